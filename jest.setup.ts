@@ -1,0 +1,4 @@
+// The one place where native modules that cannot run under jest are replaced.
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
