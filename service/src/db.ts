@@ -1,0 +1,150 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type DB = Database.Database;
+
+// Not a valid citizen number, so no one can register it or receive its codes.
+export const STAFF_PHONE = '0000000000';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS governorates (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS districts (
+  id INTEGER PRIMARY KEY, governorate_id INTEGER NOT NULL REFERENCES governorates(id),
+  name TEXT NOT NULL, UNIQUE (governorate_id, name));
+CREATE TABLE IF NOT EXISTS complaint_types (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS complaint_statuses (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS companies (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, is_external_party INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS sections (
+  id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL, UNIQUE (company_id, name));
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY, phone TEXT NOT NULL UNIQUE, first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL, email TEXT, district_id INTEGER REFERENCES districts(id),
+  gender_id INTEGER NOT NULL DEFAULT -1, password_hash TEXT, activated INTEGER NOT NULL DEFAULT 0,
+  is_employee INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS verification_codes (
+  phone TEXT PRIMARY KEY, purpose TEXT NOT NULL, code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL, failed_attempts INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS rate_events (phone TEXT NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS rate_events_lookup ON rate_events (phone, kind, at);
+CREATE TABLE IF NOT EXISTS complaints (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), sequence_number TEXT,
+  type_id INTEGER NOT NULL REFERENCES complaint_types(id),
+  status_number INTEGER NOT NULL REFERENCES complaint_statuses(id),
+  company_id INTEGER NOT NULL REFERENCES companies(id), section_id INTEGER REFERENCES sections(id),
+  address TEXT NOT NULL, description TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS complaint_files (
+  id INTEGER PRIMARY KEY, complaint_id INTEGER NOT NULL REFERENCES complaints(id),
+  file_name TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS replies (
+  id INTEGER PRIMARY KEY, complaint_id INTEGER NOT NULL REFERENCES complaints(id),
+  user_id INTEGER NOT NULL REFERENCES users(id), text TEXT NOT NULL,
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+// Invented places and firms; ids are fixed so the seed is repeatable.
+const GOVERNORATES: [string, string[]][] = [
+  ['وادي السنديان', ['السنديان الشرقي', 'تل الورد', 'عين الصفصاف']],
+  ['سهل الريحان', ['الريحان القديمة', 'المروج', 'قرية البيلسان']],
+  ['جبل الزيتون', ['رأس الزيتون', 'الشلال', 'وادي النسيم']],
+  ['ساحل المرجان', ['المرفأ الأزرق', 'الرمال البيضاء', 'خليج اللؤلؤ']],
+];
+const COMPLAINT_TYPES = [
+  'انقطاع التيار الكهربائي',
+  'ضعف أو تذبذب الجهد',
+  'عطل في العداد',
+  'اعتراض على الفاتورة',
+  'خطر على السلامة العامة',
+  'أخرى',
+];
+export const STATUSES = ['جديدة', 'قيد المعالجة', 'تمت المعالجة', 'مغلقة', 'مرفوضة'];
+const DIRECT_COMPANIES = ['شركة الشعاع لنقل الطاقة', 'مؤسسة النجمة لتوليد الكهرباء'];
+const EXTERNAL_PARTY: [string, string[]] = [
+  'مؤسسة الينابيع للمياه',
+  ['قسم الصيانة', 'قسم الشبكات'],
+];
+
+function seed(db: DB): void {
+  const governorate = db.prepare('INSERT OR IGNORE INTO governorates (id, name) VALUES (?, ?)');
+  const district = db.prepare(
+    'INSERT OR IGNORE INTO districts (id, governorate_id, name) VALUES (?, ?, ?)',
+  );
+  const company = db.prepare(
+    'INSERT OR IGNORE INTO companies (id, name, is_external_party) VALUES (?, ?, ?)',
+  );
+  const section = db.prepare(
+    'INSERT OR IGNORE INTO sections (id, company_id, name) VALUES (?, ?, ?)',
+  );
+  const addSections = (companyId: number, names: string[]) =>
+    names.forEach((name, i) => section.run(companyId * 100 + i + 1, companyId, name));
+
+  COMPLAINT_TYPES.forEach((name, i) =>
+    db.prepare('INSERT OR IGNORE INTO complaint_types (id, name) VALUES (?, ?)').run(i + 1, name),
+  );
+  STATUSES.forEach((name, i) =>
+    db
+      .prepare('INSERT OR IGNORE INTO complaint_statuses (id, name) VALUES (?, ?)')
+      .run(i + 1, name),
+  );
+  DIRECT_COMPANIES.forEach((name, i) => company.run(i + 1, name, 0));
+  GOVERNORATES.forEach(([name, districts], g) => {
+    const governorateId = g + 1;
+    governorate.run(governorateId, name);
+    districts.forEach((d, i) => district.run(governorateId * 100 + i + 1, governorateId, d));
+    const companyId = 10 + governorateId;
+    company.run(companyId, `شركة كهرباء ${name}`, 0);
+    addSections(
+      companyId,
+      districts.map((d) => `قسم ${d}`),
+    );
+  });
+  company.run(50, EXTERNAL_PARTY[0], 1);
+  addSections(50, EXTERNAL_PARTY[1]);
+
+  const now = new Date().toISOString();
+  db.prepare(
+    `INSERT OR IGNORE INTO users (phone, first_name, last_name, activated, is_employee, created_at, updated_at)
+     VALUES (?, 'فريق', 'خدمة المشتركين', 1, 1, ?, ?)`,
+  ).run(STAFF_PHONE, now, now);
+}
+
+/** Opens (creating and seeding when needed) the database under dataDir; safe to call repeatedly. */
+export function openDatabase(dataDir: string): DB {
+  fs.mkdirSync(photosDir(dataDir), { recursive: true });
+  const db = new Database(path.join(dataDir, 'karsel.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // The staff console writes while the service runs.
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  db.transaction(() => seed(db))();
+  return db;
+}
+
+export function photosDir(dataDir: string): string {
+  return path.join(dataDir, 'photos');
+}
+
+export function staffUserId(db: DB): number {
+  const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(STAFF_PHONE) as { id: number };
+  return row.id;
+}
+
+export function getSetting(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function setSetting(db: DB, key: string, value: string | null): void {
+  if (value === null) db.prepare('DELETE FROM settings WHERE key = ?').run(key);
+  else
+    db.prepare(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ).run(key, value);
+}

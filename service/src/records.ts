@@ -1,0 +1,142 @@
+import type { DB } from './db';
+
+/** Rows and queries shared by the API and the staff console; answers use the app's JSON keys. */
+
+interface UserRow {
+  id: number;
+  phone: string;
+  first_name: string;
+  last_name: string;
+  email: string | null;
+  district_id: number | null;
+  district_name: string | null;
+  governorate_id: number | null;
+  governorate_name: string | null;
+  is_employee: number;
+  created_at: string;
+}
+
+export function userJson(db: DB, userId: number) {
+  const u = db
+    .prepare(
+      `SELECT u.*, d.name AS district_name, g.id AS governorate_id, g.name AS governorate_name
+       FROM users u LEFT JOIN districts d ON d.id = u.district_id
+       LEFT JOIN governorates g ON g.id = d.governorate_id WHERE u.id = ?`,
+    )
+    .get(userId) as UserRow;
+  return {
+    id: u.id,
+    first_name: u.first_name,
+    last_name: u.last_name,
+    name: fullName(u),
+    phone: u.phone,
+    district_id: u.district_id,
+    district_name: u.district_name,
+    governorate_id: u.governorate_id,
+    governorate_name: u.governorate_name,
+    created_at: u.created_at,
+    email: u.email,
+    isEmployee: u.is_employee === 1,
+  };
+}
+
+function fullName(u: { first_name: string; last_name: string }): string {
+  return `${u.first_name} ${u.last_name}`;
+}
+
+interface ComplaintRow {
+  id: number;
+  user_id: number;
+  sequence_number: string;
+  type_id: number;
+  status_number: number;
+  company_id: number;
+  section_id: number | null;
+  address: string;
+  description: string;
+  created_at: string;
+  updated_at: string;
+  company: string;
+  section: string | null;
+}
+
+const COMPLAINT_SELECT = `SELECT c.*, co.name AS company, s.name AS section FROM complaints c
+  JOIN companies co ON co.id = c.company_id LEFT JOIN sections s ON s.id = c.section_id`;
+
+function complaintJson(db: DB, c: ComplaintRow) {
+  const files = db
+    .prepare('SELECT file_name FROM complaint_files WHERE complaint_id = ? ORDER BY id')
+    .pluck()
+    .all(c.id) as string[];
+  return { ...c, files };
+}
+
+export type Complaint = ReturnType<typeof complaintJson>;
+
+/** One complaint, only when it belongs to ownerId (staff tools pass null to see every complaint). */
+export function findComplaint(db: DB, id: number, ownerId: number | null): Complaint | undefined {
+  const row = db.prepare(`${COMPLAINT_SELECT} WHERE c.id = ?`).get(id) as ComplaintRow | undefined;
+  if (!row || (ownerId !== null && row.user_id !== ownerId)) return undefined;
+  return complaintJson(db, row);
+}
+
+export function listComplaints(
+  db: DB,
+  ownerId: number | null,
+  page: { limit: number; offset: number } = { limit: -1, offset: 0 },
+): Complaint[] {
+  const rows = db
+    .prepare(
+      `${COMPLAINT_SELECT} WHERE (? IS NULL OR c.user_id = ?) ORDER BY c.id LIMIT ? OFFSET ?`,
+    )
+    .all(ownerId, ownerId, page.limit, page.offset) as ComplaintRow[];
+  return rows.map((row) => complaintJson(db, row));
+}
+
+export function setComplaintStatus(db: DB, id: number, statusNumber: number): void {
+  db.prepare('UPDATE complaints SET status_number = ?, updated_at = ? WHERE id = ?').run(
+    statusNumber,
+    new Date().toISOString(),
+    id,
+  );
+}
+
+export function statusExists(db: DB, statusNumber: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM complaint_statuses WHERE id = ?').get(statusNumber) !== undefined
+  );
+}
+
+interface ReplyRow {
+  id: number;
+  complaint_id: number;
+  user_id: number;
+  text: string;
+  created_at: string;
+  updated_at: string;
+  first_name: string;
+  last_name: string;
+}
+
+const REPLY_SELECT = `SELECT r.*, u.first_name, u.last_name FROM replies r JOIN users u ON u.id = r.user_id`;
+
+function replyJson({ first_name, last_name, user_id, ...r }: ReplyRow) {
+  return { ...r, user: { id: user_id, name: fullName({ first_name, last_name }) } };
+}
+
+export function listReplies(db: DB, complaintId: number) {
+  const rows = db
+    .prepare(`${REPLY_SELECT} WHERE r.complaint_id = ? ORDER BY r.id`)
+    .all(complaintId) as ReplyRow[];
+  return rows.map(replyJson);
+}
+
+export function addReply(db: DB, complaintId: number, userId: number, text: string) {
+  const now = new Date().toISOString();
+  const { lastInsertRowid } = db
+    .prepare(
+      'INSERT INTO replies (complaint_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(complaintId, userId, text, now, now);
+  return replyJson(db.prepare(`${REPLY_SELECT} WHERE r.id = ?`).get(lastInsertRowid) as ReplyRow);
+}

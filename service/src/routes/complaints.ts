@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { RouteContext } from '../app';
+import { requireSession } from '../auth';
+import { photosDir, type DB } from '../db';
+import { ApiError, success } from '../envelope';
+import {
+  optionalId,
+  parseId,
+  pathId,
+  readForm,
+  requiredId,
+  requiredText,
+  requirePutOverride,
+  type UploadedFile,
+} from '../form';
+import { imageExtension } from '../images';
+import {
+  addReply,
+  findComplaint,
+  listComplaints,
+  listReplies,
+  setComplaintStatus,
+} from '../records';
+
+const MAX_DESCRIPTION = 5000;
+const MAX_ADDRESS = 1000;
+const MAX_REPLY = 2000;
+const PHOTO_FIELDS = new Set(['images[]', 'images']);
+const CLOSED = 4;
+const RESOLVED = 3;
+const NEW = 1;
+
+function ownComplaint(db: DB, id: number | undefined, userId: number) {
+  const complaint = id === undefined ? undefined : findComplaint(db, id, userId);
+  if (!complaint) throw new ApiError(404, 'الشكوى غير موجودة');
+  return complaint;
+}
+
+/** A citizen closes a resolved complaint or reopens a closed or later one; nothing else. */
+function isCitizenTransition(from: number, to: number): boolean {
+  return (from === RESOLVED && to === CLOSED) || (from >= CLOSED && to === NEW);
+}
+
+function exists(db: DB, table: 'complaint_types' | 'companies', id: number): boolean {
+  return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+}
+
+/** The section to file under: required for a company with sections, absent for one without. */
+function checkedSection(db: DB, companyId: number, sectionId: number | undefined) {
+  const sections = db
+    .prepare('SELECT id FROM sections WHERE company_id = ?')
+    .pluck()
+    .all(companyId) as number[];
+  if (sections.length === 0) return null;
+  if (sectionId === undefined || !sections.includes(sectionId))
+    throw new ApiError(400, 'يرجى اختيار القسم');
+  return sectionId;
+}
+
+function photoExtensions(files: UploadedFile[]): string[] {
+  return files.map((file) => {
+    const extension = PHOTO_FIELDS.has(file.fieldName) ? imageExtension(file.data) : undefined;
+    if (!extension) throw new ApiError(415, 'يمكن إرفاق الصور فقط');
+    return extension;
+  });
+}
+
+export function complaintRoutes(app: FastifyInstance, { db, dataDir }: RouteContext): void {
+  const photos = photosDir(dataDir);
+
+  app.get<{ Querystring: { page?: string; number?: string } }>('/complaints', async (request) => {
+    const { userId } = requireSession(db, request);
+    const perPage = Number(request.query.number ?? -1);
+    const page = Math.max(1, parseId(request.query.page) ?? 1);
+    const paged = Number.isInteger(perPage) && perPage > 0;
+    return success(
+      listComplaints(db, userId, {
+        limit: paged ? perPage : -1,
+        offset: paged ? (page - 1) * perPage : 0,
+      }),
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/complaints/:id', async (request) => {
+    const { userId } = requireSession(db, request);
+    return success(ownComplaint(db, pathId(request.params.id), userId));
+  });
+
+  app.post('/complaints', async (request) => {
+    const { userId } = requireSession(db, request);
+    const { fields, files } = await readForm(request);
+    const description = requiredText(fields, 'description', MAX_DESCRIPTION);
+    const address = requiredText(fields, 'address', MAX_ADDRESS);
+    const typeId = requiredId(fields, 'type_id');
+    const companyId = requiredId(fields, 'company_id');
+    if (!exists(db, 'complaint_types', typeId)) throw new ApiError(400, 'نوع الشكوى غير صالح');
+    if (!exists(db, 'companies', companyId)) throw new ApiError(400, 'الشركة غير صالحة');
+    const sectionId = checkedSection(db, companyId, optionalId(fields, 'section_id'));
+    const extensions = photoExtensions(files);
+
+    const written: string[] = [];
+    const file = (complaintId: number) => {
+      const insert = db.prepare(
+        'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)',
+      );
+      files.forEach((photo, i) => {
+        const name = `${crypto.randomBytes(16).toString('hex')}.${extensions[i]}`;
+        const target = path.join(photos, name);
+        fs.writeFileSync(target, photo.data, { flag: 'wx' });
+        written.push(target);
+        insert.run(complaintId, name);
+      });
+    };
+    // The row and its photos are stored together or not at all.
+    const fileComplaint = db.transaction(() => {
+      const now = new Date().toISOString();
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
+             address, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(userId, typeId, NEW, companyId, sectionId, address, description, now, now)
+          .lastInsertRowid,
+      );
+      const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
+      db.prepare('UPDATE complaints SET sequence_number = ? WHERE id = ?').run(sequence, id);
+      file(id);
+      return id;
+    });
+    try {
+      const id = fileComplaint();
+      return success(findComplaint(db, id, userId), 'تم إرسال الشكوى بنجاح');
+    } catch (error) {
+      written.forEach((target) => fs.rmSync(target, { force: true }));
+      throw error;
+    }
+  });
+
+  app.post<{ Params: { id: string } }>('/complaints/:id/status', async (request) => {
+    const { userId } = requireSession(db, request);
+    const { fields } = await readForm(request);
+    requirePutOverride(fields);
+    const complaint = ownComplaint(db, pathId(request.params.id), userId);
+    const target = requiredId(fields, 'status_number');
+    if (!isCitizenTransition(complaint.status_number, target))
+      throw new ApiError(422, 'لا يمكن نقل الشكوى من حالتها الحالية إلى الحالة المطلوبة');
+    setComplaintStatus(db, complaint.id, target);
+    const updated = ownComplaint(db, complaint.id, userId);
+    return success(
+      {
+        id: updated.id,
+        status_number: String(updated.status_number),
+        updated_at: updated.updated_at,
+      },
+      'تم تغيير حالة الشكوى',
+    );
+  });
+
+  app.get<{ Querystring: { complaint_id?: string } }>('/comments', async (request) => {
+    const { userId } = requireSession(db, request);
+    const complaint = ownComplaint(db, parseId(request.query.complaint_id), userId);
+    return success(listReplies(db, complaint.id));
+  });
+
+  app.post('/comments', async (request) => {
+    const { userId } = requireSession(db, request);
+    const { fields } = await readForm(request);
+    const complaint = ownComplaint(db, parseId(fields.complaint_id), userId);
+    const text = requiredText(fields, 'text', MAX_REPLY);
+    return success(addReply(db, complaint.id, userId, text), 'تم إرسال الرد');
+  });
+
+  app.get<{ Querystring: { complaint_id?: string; file_name?: string } }>(
+    '/images/complaints',
+    async (request) => {
+      const { userId } = requireSession(db, request);
+      const complaint = ownComplaint(db, parseId(request.query.complaint_id), userId);
+      // Only a name stored for this very complaint is opened; the request never builds a path.
+      const fileName = complaint.files.find((name) => name === request.query.file_name);
+      if (!fileName) throw new ApiError(404, 'الصورة غير موجودة');
+      const bytes = await fs.promises.readFile(path.join(photos, fileName));
+      return success(bytes.toString('base64'));
+    },
+  );
+}
