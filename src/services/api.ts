@@ -1,0 +1,345 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { Platform } from 'react-native';
+
+import { Phoenix } from '../components/phoenix';
+import { Log, maskSecrets } from '../utils/logger';
+import { SharedPrefs } from '../utils/shared_preference';
+import {
+  cancelledError,
+  ConnectivityRequestRetrier,
+  ErrorHandlerInterceptor,
+  installInterceptors,
+  ResponseLoggerInterceptor,
+  RetryOnConnectionChangeInterceptor,
+} from './interceptors';
+import { NavigationService } from './navigation_service';
+import { appendPhotoPart } from './photo_part';
+import { RequestGate } from './request_gate';
+import type {
+  Company,
+  Complaint,
+  ComplaintStatus,
+  ComplaintType,
+  DistrictWithGovernorate,
+  Envelope,
+  FailureEnvelope,
+  FormFields,
+  Governorate,
+  JsonObject,
+  PhotoFile,
+  Reply,
+  ResendAnswer,
+  SignInData,
+  StatusUpdate,
+} from './service_records';
+
+export type * from './service_records';
+
+const NO_RESPONSE_CODE = 444;
+const STATUS_CLOSED = 4;
+const STATUS_REOPENED = 1;
+
+/** The service's base URL: the build setting, else the page's own origin on the web. */
+function baseUrl(): string {
+  const configured = process.env.EXPO_PUBLIC_API_URL;
+  if (configured) return configured;
+  if (Platform.OS === 'web' && typeof window !== 'undefined') {
+    return `${window.location.origin}/api`;
+  }
+  return 'http://localhost:8080/api';
+}
+
+/** Text fields in the map's order; absent values are not sent. */
+function formOf(fields: FormFields): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== null && value !== undefined) form.append(name, String(value));
+  }
+  return form;
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function failureEnvelope(error: AxiosError): FailureEnvelope {
+  const response = error.response;
+  if (!response) return { code: NO_RESPONSE_CODE, result: false };
+  const message = isJsonObject(response.data) ? response.data.message : undefined;
+  return message === undefined || message === null
+    ? { code: response.status, result: false }
+    : { code: response.status, result: false, message: String(message) };
+}
+
+function describeFailure(error: AxiosError): string {
+  const status = error.response ? ` (HTTP ${error.response.status})` : '';
+  return maskSecrets(`${error.name} [${error.code ?? 'no code'}]${status}: ${error.message}`);
+}
+
+interface Exchange {
+  method: 'GET' | 'POST';
+  path: string;
+  query?: Record<string, string | number>;
+  form?: FormData;
+}
+
+/** The one client of the complaints service; see `API` below. */
+class ApiClient {
+  /** The root's marker, rewritten on every rebuild of the root. */
+  context: unknown = undefined;
+
+  private _client: AxiosInstance | undefined;
+  private readonly _gate = new RequestGate();
+
+  private get _http(): AxiosInstance {
+    this._client ??= this._createClient();
+    return this._client;
+  }
+
+  private _createClient(): AxiosInstance {
+    const client = axios.create({ baseURL: baseUrl() });
+    client.interceptors.request.use(async (config) => {
+      if ((await this._gate.pass()) === 'cleared') throw cancelledError(config);
+      return config;
+    });
+    installInterceptors(client, [
+      new ResponseLoggerInterceptor(),
+      new ErrorHandlerInterceptor(this._gate, () => this._forgetAuthorization()),
+      new RetryOnConnectionChangeInterceptor(
+        new ConnectivityRequestRetrier((request) =>
+          this.request(request.path, request.body, request.query),
+        ),
+      ),
+    ]);
+    return client;
+  }
+
+  /** Merges `headers` into the default headers; an absent value removes that header. */
+  setHeaders(headers: Record<string, string | null | undefined>): void {
+    const common = this._http.defaults.headers.common;
+    for (const [name, value] of Object.entries(headers)) {
+      if (value === null || value === undefined) delete common[name];
+      else common[name] = value;
+    }
+  }
+
+  /** The default header values as they will be sent (for the start-up and its tests). */
+  get headers(): Record<string, string> {
+    const common = this._http.defaults.headers.common;
+    return Object.fromEntries(
+      Object.entries(common).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  }
+
+  // A revoked credential must not travel with later requests.
+  private _forgetAuthorization(): void {
+    this.setHeaders({ Authorization: null });
+  }
+
+  /** Sends a GET through the whole chain and yields the raw response (the connectivity retry). */
+  request(path: string, body?: unknown, query?: Record<string, unknown>): Promise<AxiosResponse> {
+    return this._http.request({ url: path, data: body, params: query });
+  }
+
+  private _send(exchange: Exchange): Promise<AxiosResponse> {
+    return this._http.request({
+      method: exchange.method,
+      url: exchange.path,
+      params: exchange.query,
+      data: exchange.form,
+    });
+  }
+
+  /** The endpoint pattern: the answer on success, the failure envelope on a failed exchange. */
+  private async _call<T>(exchange: Exchange, quiet = false): Promise<Envelope<T>> {
+    try {
+      return (await this._send(exchange)).data as Envelope<T>;
+    } catch (error) {
+      if (!(error instanceof AxiosError)) throw error;
+      if (!quiet) Log.console(describeFailure(error));
+      return failureEnvelope(error);
+    }
+  }
+
+  // Account
+
+  /**
+   * Signs in, looks up the user's district and stores the token and the user record. A failed
+   * exchange yields the failed answer's body (undefined without a response).
+   */
+  async login(credentials: {
+    phone: string;
+    password: string;
+  }): Promise<Envelope<SignInData> | undefined> {
+    try {
+      const signIn = (
+        await this._send({ method: 'POST', path: '/signin', form: formOf(credentials) })
+      ).data as Envelope<SignInData>;
+      if (signIn.code !== 200) return signIn;
+      const info = signIn.data?.info;
+      const districtId = info?.district_id;
+      if (!info || typeof districtId !== 'number' || !Number.isInteger(districtId)) {
+        throw new Error('The sign-in answer has no integer district_id');
+      }
+      const lookup = (
+        await this._send({
+          method: 'GET',
+          path: `/districts/${districtId}`,
+          query: { with_governorate: 1 },
+        })
+      ).data as Envelope<DistrictWithGovernorate>;
+      const district = lookup.data;
+      if (!district?.governorate) throw new Error('The district lookup has no governorate');
+      await SharedPrefs.saveUserInfo(info, [
+        ['district_id', districtId],
+        ['district_name', district.name],
+        ['governorate_id', district.governorate.id],
+        ['governorate_name', district.governorate.name],
+      ]);
+      await SharedPrefs.saveTokenToSharedPrefs(`Bearer ${signIn.data!.access_token}`);
+      this.setHeaders({ Authorization: await SharedPrefs.loadTokenFromSharedPref() });
+      return signIn;
+    } catch (error) {
+      if (!(error instanceof AxiosError)) throw error;
+      Log.console(describeFailure(error));
+      return this._failedBody(error);
+    }
+  }
+
+  // A body that is not a JSON object (an HTML error page) would be no answer at all for the
+  // screens, so it is reported like any failed exchange.
+  private _failedBody(error: AxiosError): Envelope<SignInData> | undefined {
+    if (!error.response) return undefined;
+    const body = error.response.data;
+    return isJsonObject(body) ? (body as unknown as Envelope<SignInData>) : failureEnvelope(error);
+  }
+
+  signup(fields: FormFields): Promise<Envelope> {
+    return this._call({ method: 'POST', path: '/register', form: formOf(fields) });
+  }
+
+  activate(fields: {
+    phone: string;
+    verification_code: string;
+    password: string;
+    password_confirmation: string;
+  }): Promise<Envelope> {
+    return this._call({ method: 'POST', path: '/verify', form: formOf(fields) });
+  }
+
+  requestCode(fields: { phone: string; purpose: 'verify' | 'reset' }): Promise<Envelope> {
+    return this._call({ method: 'POST', path: '/confirmation/send', form: formOf(fields) });
+  }
+
+  resendCode(fields: { phone: string }, isReset: boolean): Promise<Envelope<ResendAnswer>> {
+    const path = isReset ? '/password/reset/resend' : '/verify/resend';
+    return this._call({ method: 'POST', path, form: formOf(fields) });
+  }
+
+  /**
+   * Signs out: removes the token and the "Authorization" header, then restarts at "/".
+   * Yields nothing on success, the failure envelope otherwise.
+   */
+  async logout(): Promise<FailureEnvelope | undefined> {
+    try {
+      await this._send({ method: 'GET', path: '/signout' });
+    } catch (error) {
+      if (!(error instanceof AxiosError)) throw error;
+      Log.console(describeFailure(error));
+      return failureEnvelope(error);
+    }
+    await SharedPrefs.removeTokenFromSharedPrefs();
+    this._forgetAuthorization();
+    void NavigationService.openAndRemoveAll('/');
+    Phoenix.rebirth();
+    return undefined;
+  }
+
+  /** Adds `_method` = "put" to `fields` itself, then sends it. */
+  updateProfile(fields: FormFields, userId: number): Promise<Envelope<JsonObject>> {
+    fields._method = 'put';
+    return this._call({ method: 'POST', path: `/users/${userId}`, form: formOf(fields) });
+  }
+
+  /** Writes nothing to the console on a failure. */
+  getGovernorates(): Promise<Envelope<Governorate[]>> {
+    return this._call(
+      { method: 'GET', path: '/governorates', query: { list: 1, with_districts: 1 } },
+      true,
+    );
+  }
+
+  // Complaints
+
+  getComplaints(): Promise<Envelope<Complaint[]>> {
+    return this._call({
+      method: 'GET',
+      path: '/complaints',
+      query: { page: 1, number: -1, list: 0, user_complaints: 1 },
+    });
+  }
+
+  getComplaintByID(complaintId: number): Promise<Envelope<Complaint>> {
+    return this._call({ method: 'GET', path: `/complaints/${complaintId}` });
+  }
+
+  /** Fails before sending when a photo cannot be read. */
+  async addComplaint(fields: FormFields, photos: PhotoFile[]): Promise<Envelope> {
+    const form = formOf(fields);
+    for (const photo of photos) await appendPhotoPart(form, 'images[]', photo);
+    return this._call({ method: 'POST', path: '/complaints', form });
+  }
+
+  /** Closes a complaint in status 3 (sends 4) and reopens any other (sends 1). */
+  updateComplaintStatus(
+    complaintId: number,
+    currentStatus: number,
+  ): Promise<Envelope<StatusUpdate>> {
+    const statusNumber = currentStatus === 3 ? STATUS_CLOSED : STATUS_REOPENED;
+    return this._call({
+      method: 'POST',
+      path: `/complaints/${complaintId}/status`,
+      form: formOf({ status_number: statusNumber, _method: 'put' }),
+    });
+  }
+
+  getReplies(complaintId: number): Promise<Envelope<Reply[]>> {
+    return this._call({ method: 'GET', path: '/comments', query: { complaint_id: complaintId } });
+  }
+
+  addReply(fields: { complaint_id: number; text: string }): Promise<Envelope<Reply>> {
+    return this._call({ method: 'POST', path: '/comments', form: formOf(fields) });
+  }
+
+  /** The photo's bytes in Base64. */
+  getComplaintImage(complaintId: number, fileName: string): Promise<Envelope<string>> {
+    return this._call({
+      method: 'GET',
+      path: '/images/complaints',
+      query: { complaint_id: complaintId, file_name: fileName },
+    });
+  }
+
+  getComplaintsTypes(): Promise<Envelope<ComplaintType[]>> {
+    return this._call({ method: 'GET', path: '/complaint/types' });
+  }
+
+  getComplaintsStatuses(): Promise<Envelope<ComplaintStatus[]>> {
+    return this._call({ method: 'GET', path: '/complaint/statuses' });
+  }
+
+  getCompanies(): Promise<Envelope<Company[]>> {
+    return this._call({
+      method: 'GET',
+      path: '/companies',
+      query: { list: 1, with_sections: 1 },
+    });
+  }
+}
+
+export type { ApiClient };
+
+/** The shared instance; its HTTP client is created on first use and lives for the process. */
+export const API = new ApiClient();

@@ -1,0 +1,226 @@
+import NetInfo from '@react-native-community/netinfo';
+import {
+  AxiosError,
+  CanceledError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { Phoenix } from '../components/phoenix';
+import { Log } from '../utils/logger';
+import { SharedPrefs } from '../utils/shared_preference';
+import { textForm } from '../utils/text_form';
+import { NavigationService } from './navigation_service';
+import type { RequestGate } from './request_gate';
+
+/** What a failure handler does with a failure: hand it on, end it, or answer in its place. */
+export type FailureOutcome =
+  | { action: 'next'; error: AxiosError }
+  | { action: 'reject'; error: AxiosError }
+  | { action: 'resolve'; response: AxiosResponse };
+
+export interface Interceptor {
+  onResponse?(response: AxiosResponse): void;
+  onError?(error: AxiosError): Promise<FailureOutcome>;
+}
+
+/**
+ * Runs the interceptors in order: every success passes each `onResponse`; a failure is offered
+ * to each `onError` until one ends it, as axios itself offers every failure to every handler.
+ */
+export function installInterceptors(client: AxiosInstance, interceptors: Interceptor[]): void {
+  client.interceptors.response.use(
+    (response) => {
+      for (const interceptor of interceptors) interceptor.onResponse?.(response);
+      return response;
+    },
+    async (failure: unknown) => {
+      if (!(failure instanceof AxiosError)) throw failure;
+      let error = failure;
+      for (const interceptor of interceptors) {
+        if (!interceptor.onError) continue;
+        const outcome = await interceptor.onError(error);
+        if (outcome.action === 'resolve') return outcome.response;
+        if (outcome.action === 'reject') throw outcome.error;
+        error = outcome.error;
+      }
+      throw error;
+    },
+  );
+}
+
+/** The error a request gets when the gate turns it away. */
+export function cancelledError(config?: InternalAxiosRequestConfig): AxiosError {
+  return new CanceledError('cancelled', config);
+}
+
+const SECRET_FIELDS = new Set([
+  'access_token',
+  'token',
+  'password',
+  'password_confirmation',
+  'verification_code',
+]);
+const MASK = '***';
+const FORM_PLACEHOLDER = '<multipart form>';
+
+/** A copy of `value` with the values of secret members replaced by the mask. */
+export function withSecretsMasked(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withSecretsMasked);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, member]) => [
+      key,
+      SECRET_FIELDS.has(key) && member !== null ? MASK : withSecretsMasked(member),
+    ]),
+  );
+}
+
+function requestDataText(data: unknown): string {
+  if (typeof FormData !== 'undefined' && data instanceof FormData) return FORM_PLACEHOLDER;
+  return textForm(withSecretsMasked(data));
+}
+
+/** Writes each successful exchange to the developer log, secrets masked. */
+export class ResponseLoggerInterceptor implements Interceptor {
+  onResponse(response: AxiosResponse): void {
+    const { config } = response;
+    Log.debug('### HTTP REQUEST ###');
+    Log.debug(`### REQUEST path ### ${config.url ?? ''}`);
+    Log.debug(`### REQUEST query params ### ${textForm(withSecretsMasked(config.params ?? {}))}`);
+    Log.debug(`### REQUEST data ### ${requestDataText(config.data)}`);
+    Log.debug(`*** HTTP RESPONSE *** ${textForm(withSecretsMasked(response.data))}`);
+  }
+}
+
+/** The service's answer to a wrong phone number or password at sign-in. */
+export const BAD_CREDENTIALS_MESSAGE = 'رقم الهاتف أو كلمة المرور غير صالحين';
+const MAINTENANCE_CODES = [503, 426];
+const MAINTENANCE_DELAY_MS = 300;
+const GATE_HOLD_MS = 2000;
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Ends every failure. A maintenance or forced-update body opens "/ping"; a lost authorization
+ * signs the user out and restarts the application.
+ */
+export class ErrorHandlerInterceptor implements Interceptor {
+  constructor(
+    private readonly _gate: RequestGate,
+    private readonly _forgetAuthorization: () => void,
+  ) {}
+
+  async onError(error: AxiosError): Promise<FailureOutcome> {
+    Log.console('!!! HTTP ERROR data !!! ');
+    const body = error.response?.data;
+    if (isJsonObject(body) && MAINTENANCE_CODES.includes(body.code as number)) {
+      await delay(MAINTENANCE_DELAY_MS);
+      // The maintenance screen cannot be left, so this call normally stays unanswered.
+      await NavigationService.push('/ping', body);
+    }
+    const status = error.response?.status;
+    const badCredentials = isJsonObject(body) && body.message === BAD_CREDENTIALS_MESSAGE;
+    if ((status === 401 || status === 403) && !badCredentials) await this._signOut();
+    return { action: 'reject', error };
+  }
+
+  private async _signOut(): Promise<void> {
+    this._gate.lock();
+    // Requests from the screens the restart brings up are held, then turned away.
+    setTimeout(() => this._gate.clear(), GATE_HOLD_MS);
+    await SharedPrefs.removeTokenFromSharedPrefs();
+    this._forgetAuthorization();
+    Phoenix.rebirth();
+    void NavigationService.openAndRemoveAll('/');
+  }
+}
+
+/** A failed request as the retry repeats it. */
+export interface RetryRequest {
+  path: string;
+  body?: unknown;
+  query?: Record<string, unknown>;
+}
+
+export type Repeat = (request: RetryRequest) => Promise<AxiosResponse>;
+
+/** Reports connectivity changes: true for a connected kind, false for "none". */
+export interface ConnectivityMonitor {
+  onChange(listener: (connected: boolean) => void): () => void;
+}
+
+export const netInfoMonitor: ConnectivityMonitor = {
+  onChange(listener) {
+    let first = true;
+    return NetInfo.addEventListener((state) => {
+      // NetInfo reports the current state on subscribing; only later reports are changes.
+      if (first) {
+        first = false;
+        return;
+      }
+      listener(state.type !== 'none');
+    });
+  },
+};
+
+/** Repeats a request once the device is connected again. */
+export class ConnectivityRequestRetrier {
+  constructor(
+    private readonly _repeat: Repeat,
+    private readonly _monitor: ConnectivityMonitor = netInfoMonitor,
+  ) {}
+
+  scheduleRequestRetry(request: RetryRequest): Promise<AxiosResponse> {
+    return new Promise((resolve, reject) => {
+      const unsubscribe = this._monitor.onChange((connected) => {
+        if (!connected) return;
+        unsubscribe();
+        this._repeat(request).then(resolve, reject);
+      });
+    });
+  }
+}
+
+// Codes of a connection that failed or broke, from the XHR, fetch and Node adapters.
+const SOCKET_ERROR_CODES = new Set([
+  AxiosError.ERR_NETWORK,
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+]);
+
+/** For a request that failed for want of a network, answers with its repeat once connected. */
+export class RetryOnConnectionChangeInterceptor implements Interceptor {
+  constructor(private readonly _retrier: ConnectivityRequestRetrier) {}
+
+  async onError(error: AxiosError): Promise<FailureOutcome> {
+    if (!this._shouldRetry(error)) return { action: 'next', error };
+    const { url, data, params } = error.config ?? {};
+    try {
+      const response = await this._retrier.scheduleRequestRetry({
+        path: url ?? '',
+        body: data,
+        query: params,
+      });
+      return { action: 'resolve', response };
+    } catch (repeatFailure) {
+      if (repeatFailure instanceof AxiosError) return { action: 'reject', error: repeatFailure };
+      throw repeatFailure;
+    }
+  }
+
+  private _shouldRetry(error: AxiosError): boolean {
+    if (error instanceof CanceledError || error.response) return false;
+    return SOCKET_ERROR_CODES.has(error.code ?? '');
+  }
+}

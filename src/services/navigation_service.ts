@@ -1,0 +1,241 @@
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  useNavigation,
+  useRoute,
+  type NavigationAction,
+  type NavigationState,
+  type RouteProp,
+} from '@react-navigation/native';
+import { useEffect, type ReactElement } from 'react';
+import { Platform } from 'react-native';
+
+import { Log } from '../utils/logger';
+
+/**
+ * The one navigation stack. Every stack entry is a "page" (a named route with its arguments) or a
+ * "dialog" (a transparent modal drawn by its renderer); the navigator's routes carry only an
+ * entry id, and the entries themselves live here. Each operation that adds an entry answers a
+ * promise that settles when that entry leaves the stack: with the `pop` result, or undefined
+ * when it was replaced or removed.
+ *
+ * Back actions (Android back key, browser back, iOS swipe) close the top entry unless it is
+ * back-blocked: a dialog shown with `dismissOnBack: false`, or a page whose screen calls
+ * `useBackBlocked()`. Code can still pop or replace a blocked entry.
+ */
+
+export type StackParamList = { page: EntryParams; dialog: EntryParams };
+type EntryParams = { entryId: string };
+
+export type PageEntry = { kind: 'page'; name: string; args: unknown };
+export type DialogEntry = { kind: 'dialog'; render: () => ReactElement };
+export type StackEntry = PageEntry | DialogEntry;
+
+type Registered = {
+  entry: StackEntry;
+  backBlocked: boolean;
+  seen: boolean;
+  result?: unknown;
+  settle: (result: unknown) => void;
+};
+
+const navigatorKey = createNavigationContainerRef<StackParamList>();
+const registry = new Map<string, Registered>();
+let pending: NavigationAction[] = [];
+let nextEntryId = 0;
+
+function register(entry: StackEntry, backBlocked = false): { id: string; left: Promise<unknown> } {
+  const id = `entry-${(nextEntryId += 1)}`;
+  const left = new Promise<unknown>((resolve) => {
+    registry.set(id, { entry, backBlocked, seen: false, settle: resolve });
+  });
+  return { id, left };
+}
+
+function entryIds(state: NavigationState | undefined): string[] {
+  return (state?.routes ?? []).map((route) => (route.params as EntryParams).entryId);
+}
+
+function topEntryId(): string | undefined {
+  return navigatorKey.isReady() ? entryIds(navigatorKey.getRootState()).at(-1) : undefined;
+}
+
+/** Settles every entry that is no longer on the stack. */
+function reconcile(state: NavigationState | undefined): void {
+  const onStack = new Set(entryIds(state));
+  for (const [id, registered] of registry) {
+    if (onStack.has(id)) {
+      registered.seen = true;
+    } else if (registered.seen) {
+      registry.delete(id);
+      registered.settle(registered.result);
+    }
+  }
+  if (Platform.OS === 'web') browserHistory.follow(onStack.size);
+}
+
+function dispatch(action: NavigationAction): void {
+  if (!navigatorKey.isReady()) {
+    pending.push(action);
+    return;
+  }
+  navigatorKey.dispatch(action);
+}
+
+function route(entryId: string): { name: keyof StackParamList; params: EntryParams } {
+  const name = registry.get(entryId)?.entry.kind === 'dialog' ? 'dialog' : 'page';
+  return { name, params: { entryId } };
+}
+
+function pushEntry(entry: StackEntry, backBlocked = false): Promise<unknown> {
+  const { id, left } = register(entry, backBlocked);
+  const { name, params } = route(id);
+  dispatch(StackActions.push(name, params));
+  return left;
+}
+
+/** Closes the top entry the way a back action does: refused when the entry is back-blocked. */
+function goBack(): void {
+  if (navigatorKey.isReady() && navigatorKey.canGoBack())
+    navigatorKey.dispatch(CommonActions.goBack());
+}
+
+export const NavigationService = {
+  /** The key of the one navigator; created once, it outlives restarts. */
+  navigatorKey,
+
+  /** Pushes the named route; settles when that page leaves the stack. */
+  push(name: string, args?: unknown): Promise<unknown> {
+    return pushEntry({ kind: 'page', name, args });
+  },
+
+  /** Replaces the top entry (a page or a dialog) with the named route. */
+  replaceTop(name: string, args?: unknown): Promise<unknown> {
+    const { id, left } = register({ kind: 'page', name, args });
+    dispatch(StackActions.replace('page', { entryId: id }));
+    return left;
+  },
+
+  /** Opens the named route and removes every entry below it. */
+  openAndRemoveAll(name: string, args?: unknown): Promise<unknown> {
+    const { id, left } = register({ kind: 'page', name, args });
+    dispatch(CommonActions.reset({ index: 0, routes: [route(id)] }));
+    return left;
+  },
+
+  /** Closes the top entry; its promise settles with `result`. The last page is never closed. */
+  pop(result?: unknown): void {
+    if (!NavigationService.canPop()) {
+      Log.debug('pop ignored: the stack holds only its first page');
+      return;
+    }
+    const top = registry.get(topEntryId() ?? '');
+    if (top) top.result = result;
+    navigatorKey.dispatch(StackActions.pop());
+  },
+
+  canPop(): boolean {
+    return navigatorKey.isReady() && navigatorKey.canGoBack();
+  },
+
+  /** Pushes a transparent modal drawn by `render`; settles when it leaves the stack. */
+  showDialog(
+    render: () => ReactElement,
+    options: { dismissOnBack?: boolean } = {},
+  ): Promise<unknown> {
+    return pushEntry({ kind: 'dialog', render }, options.dismissOnBack === false);
+  },
+};
+
+/**
+ * For a page that back actions must not close (the maintenance screen): while the calling
+ * screen is mounted and `blocked` is true, back key, browser back and swipe leave it in place.
+ */
+export function useBackBlocked(blocked = true): void {
+  const { entryId } = useRoute<RouteProp<StackParamList, 'page'>>().params;
+  const navigation = useNavigation();
+  useEffect(() => {
+    const registered = registry.get(entryId);
+    if (!registered) return;
+    registered.backBlocked = blocked;
+    navigation.setOptions({ gestureEnabled: !blocked });
+    return () => {
+      registered.backBlocked = false;
+    };
+  }, [entryId, blocked, navigation]);
+}
+
+/** What the navigator component needs from the service; screens use NavigationService. */
+export const navigatorHost = {
+  /** Starts a new stack at `initialRoute`; entries of an earlier navigator (before a restart) settle. */
+  begin(initialRoute: string): string {
+    for (const [id, registered] of registry) {
+      registry.delete(id);
+      registered.settle(undefined);
+    }
+    pending = [];
+    const { id } = register({ kind: 'page', name: initialRoute, args: undefined });
+    return id;
+  },
+
+  entry(entryId: string): StackEntry | undefined {
+    return registry.get(entryId)?.entry;
+  },
+
+  isBackBlocked(entryId: string): boolean {
+    return registry.get(entryId)?.backBlocked ?? false;
+  },
+
+  onReady(): void {
+    const queued = pending;
+    pending = [];
+    reconcile(navigatorKey.getRootState());
+    for (const action of queued) navigatorKey.dispatch(action);
+  },
+
+  onStateChange(state: NavigationState | undefined): void {
+    reconcile(state);
+  },
+};
+
+/**
+ * Keeps the browser's history one step per stack entry, so the browser's back button closes the
+ * top entry. Each pushed history state records its depth; a move we made ourselves is ignored.
+ */
+const browserHistory = {
+  depth: 0,
+  ownMoves: 0,
+  listening: false,
+
+  follow(stackLength: number): void {
+    this.listen();
+    const wanted = Math.max(stackLength - 1, 0);
+    while (this.depth < wanted) {
+      this.depth += 1;
+      window.history.pushState({ karselDepth: this.depth }, '');
+    }
+    if (this.depth > wanted) {
+      this.ownMoves += 1;
+      window.history.go(wanted - this.depth);
+      this.depth = wanted;
+    }
+  },
+
+  listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    window.addEventListener('popstate', (event: PopStateEvent) => {
+      const reached = (event.state as { karselDepth?: number } | null)?.karselDepth ?? 0;
+      if (this.ownMoves > 0) {
+        this.ownMoves -= 1;
+        return;
+      }
+      const steps = this.depth - reached;
+      this.depth = reached;
+      for (let step = 0; step < steps; step += 1) goBack();
+      // Back that was refused, or a forward move: put the history back in step with the stack.
+      this.follow(entryIds(navigatorKey.getRootState()).length);
+    });
+  },
+};

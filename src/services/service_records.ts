@@ -1,0 +1,116 @@
+/** The shapes of the complaints service's answers; records stay the JSON objects it sends. */
+
+/** Every answer body; a failed exchange yields a `FailureEnvelope`, which fits this shape too. */
+export interface Envelope<T = unknown> {
+  code: number;
+  result: boolean;
+  message?: string;
+  data?: T;
+}
+
+/** What an endpoint yields in place of the answer when the exchange failed (444: no response). */
+export interface FailureEnvelope {
+  code: number;
+  result: false;
+  message?: string;
+}
+
+/** Form fields in sending order; absent values are left out of the request. */
+export type FormFields = Record<string, string | number | boolean | null | undefined>;
+
+/** A photo chosen on the device (an image picker asset fits). */
+export interface PhotoFile {
+  uri: string;
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export interface UserInfo extends JsonObject {
+  id: number;
+  first_name?: string;
+  last_name?: string;
+  name?: string;
+  phone?: string;
+  district_id: number;
+  district_name?: string;
+  governorate_id?: number;
+  governorate_name?: string;
+  created_at?: string;
+  email?: string | null;
+  isEmployee?: boolean;
+}
+
+export interface SignInData {
+  access_token: string;
+  info: UserInfo;
+}
+
+export interface District extends JsonObject {
+  id: number;
+  name: string;
+}
+
+export interface Governorate extends JsonObject {
+  id: number;
+  name: string;
+  districts: District[];
+}
+
+export interface DistrictWithGovernorate extends District {
+  governorate: { id: number; name: string };
+}
+
+export interface Complaint extends JsonObject {
+  id: number;
+  user_id: number;
+  sequence_number: string;
+  type_id: number;
+  status_number: number;
+  address: string;
+  description: string;
+  created_at: string;
+  updated_at: string;
+  company: string;
+  section: string;
+  section_id: number;
+  files: string[];
+}
+
+export interface Reply extends JsonObject {
+  id: number;
+  user: { id: number; name: string };
+  text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Section extends JsonObject {
+  id: number;
+  name: string;
+  company_id: number;
+  company: { name: string; is_external_party: number };
+}
+
+export interface Company extends JsonObject {
+  id: number;
+  name: string;
+  sections: Section[];
+}
+
+export interface ComplaintType extends JsonObject {
+  id: number;
+  name: string;
+}
+
+export interface ComplaintStatus extends JsonObject {
+  id: number;
+  name: string;
+}
+
+export interface StatusUpdate extends JsonObject {
+  status_number: string;
+}
+
+export interface ResendAnswer extends JsonObject {
+  remaining_attempts: number;
+}
