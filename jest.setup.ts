@@ -17,3 +17,7 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// React Native's networking streams {uri, name, type} photo parts from the device's files; under
+// Node the photo parts go as Blobs, read the way the web build reads them.
+jest.mock('./src/services/photo_part', () => jest.requireActual('./src/services/photo_part.web'));
