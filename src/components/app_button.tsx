@@ -1,0 +1,94 @@
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { Palette } from './palette';
+import { font } from './typography';
+
+export type AppButtonProps = {
+  title: string;
+  onPress: () => void;
+  /** "raised": filled with elevation; "text": plain text; "link": small underlined text. */
+  variant?: 'raised' | 'text' | 'link';
+  backgroundColor?: string;
+  textColor?: string;
+  elevation?: number;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  /** Shown before the title, e.g. an icon. */
+  leading?: ReactNode;
+  testID?: string;
+};
+
+/** The one pressable text control: its accessible name is always its visible text. */
+export function AppButton({
+  title,
+  onPress,
+  variant = 'raised',
+  backgroundColor,
+  textColor,
+  elevation,
+  disabled = false,
+  style,
+  textStyle,
+  leading,
+  testID,
+}: AppButtonProps) {
+  const raised = variant === 'raised';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.base,
+        raised && styles.raised,
+        raised && { backgroundColor: backgroundColor ?? Palette.primary },
+        raised && elevation !== undefined && { elevation },
+        !raised && backgroundColor !== undefined && { backgroundColor },
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+        style,
+      ]}
+    >
+      {leading}
+      <Text
+        style={[
+          variant === 'link' ? styles.linkText : styles.text,
+          { color: textColor ?? (raised ? Palette.white : Palette.primary) },
+          textStyle,
+        ]}
+      >
+        {title}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  raised: {
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.75 },
+  disabled: { opacity: 0.5 },
+  text: { ...font(16), textAlign: 'center' },
+  linkText: { ...font(12), textDecorationLine: 'underline' },
+});

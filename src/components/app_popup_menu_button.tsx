@@ -1,0 +1,130 @@
+import { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { S, useS } from '../generated/l10n';
+import { useSignupProvider } from '../providers/state_holders';
+import type { SignupProvider } from '../providers/signup_provider';
+import { API } from '../services/api';
+import { NavigationService } from '../services/navigation_service';
+import { useA11yLabels } from './a11y_labels';
+import { useIsRTL } from './direction';
+import { IconButton } from './icon_button';
+import { openWithGovernorates } from './open_with_governorates';
+import { Palette } from './palette';
+import { font } from './typography';
+
+const MENU_OFFSET = 44.8;
+const ITEM_HEIGHT = 48;
+
+/** Runs a chosen menu item; the label is compared with the texts of the current language. */
+export async function onMenuItemSelected(label: string, signup: SignupProvider): Promise<void> {
+  const s = S.current;
+  if (label === s.logout) {
+    await API.logout();
+  } else if (label === s.profile) {
+    void NavigationService.push('/profile');
+  } else if (label === s.aboutApp) {
+    void NavigationService.push('/about');
+  } else if (label === s.editProfile) {
+    const closed = await openWithGovernorates(signup, '/updateProfile');
+    if (closed === undefined) return;
+    await closed;
+    // A fresh profile screen shows the saved changes.
+    void NavigationService.replaceTop('/profile');
+  }
+}
+
+export type AppPopupMenuButtonProps = {
+  /** Item labels, in order; by default About, Profile, Logout. */
+  items?: string[];
+  /** Colour of the menu icon (white on the dark bar). */
+  color?: string;
+};
+
+/** The menu button with the application's global actions. */
+export function AppPopupMenuButton({ items, color = Palette.white }: AppPopupMenuButtonProps) {
+  const s = useS();
+  const signup = useSignupProvider();
+  const labels = useA11yLabels();
+  const rtl = useIsRTL();
+  const { width } = useWindowDimensions();
+  const anchor = useRef<View>(null);
+  const [position, setPosition] = useState<{ top: number; side: number } | null>(null);
+  const entries = items ?? [s.aboutApp, s.profile, s.logout];
+
+  const open = () => {
+    const node = anchor.current;
+    if (node === null) return;
+    node.measureInWindow((x, y, w) => {
+      // The menu hangs from the button's trailing edge.
+      setPosition({ top: y + MENU_OFFSET, side: rtl ? x : width - (x + w) });
+    });
+  };
+  const choose = (label: string) => {
+    setPosition(null);
+    void onMenuItemSelected(label, signup);
+  };
+
+  return (
+    <View ref={anchor} collapsable={false}>
+      <IconButton icon="more-vert" size={24} color={color} label={labels.menu} onPress={open} />
+      <Modal
+        transparent
+        visible={position !== null}
+        animationType="none"
+        onRequestClose={() => setPosition(null)}
+      >
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => setPosition(null)}
+          accessibilityLabel={labels.closeMenu}
+          accessibilityRole="button"
+        />
+        {position !== null ? (
+          <View
+            accessibilityRole="menu"
+            style={[
+              styles.menu,
+              { top: position.top },
+              rtl ? { left: position.side } : { right: position.side },
+            ]}
+          >
+            {entries.map((label) => (
+              <Pressable
+                key={label}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                onPress={() => choose(label)}
+                style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+              >
+                <Text style={styles.itemText} numberOfLines={1}>
+                  {label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { ...StyleSheet.absoluteFill },
+  menu: {
+    position: 'absolute',
+    minWidth: 112,
+    maxWidth: 280,
+    paddingVertical: 8,
+    backgroundColor: Palette.white,
+    borderRadius: 4,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  itemText: { ...font(14), color: Palette.primary },
+});

@@ -1,0 +1,135 @@
+import { forwardRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+
+import { useIsRTL } from './direction';
+import { useFieldValidation, type Validator } from './field_validation';
+import type { FieldDecoration } from './form_field_decoration';
+import type { FormController } from './form_controller';
+import { FieldFrame } from './field_frame';
+import { Palette } from './palette';
+import { font } from './typography';
+
+/** The keyboards the forms ask for. */
+export type KeyboardKind = 'text' | 'phone' | 'email' | 'number' | 'visiblePassword';
+
+function keyboardType(kind: KeyboardKind): KeyboardTypeOptions {
+  switch (kind) {
+    case 'phone':
+      return 'phone-pad';
+    case 'email':
+      return 'email-address';
+    case 'number':
+      return 'number-pad';
+    case 'visiblePassword':
+      // Only Android has a keyboard for visible passwords.
+      return Platform.OS === 'android' ? 'visible-password' : 'default';
+    default:
+      return 'default';
+  }
+}
+
+export type FormTextFieldProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+  decoration: FieldDecoration;
+  validator?: Validator<string>;
+  /** The form that validates this field with the others. */
+  form?: FormController;
+  /** Re-validate this field on every edit once touched (off when the form re-validates itself). */
+  revalidateOnEdit?: boolean;
+  keyboard?: KeyboardKind;
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  secureTextEntry?: boolean;
+  autoFocus?: boolean;
+  editable?: boolean;
+  multiline?: boolean;
+  /** Visible lines of a multiline field. */
+  numberOfLines?: number;
+  placeholder?: string;
+  /** The accessible name when the field has no label. */
+  accessibilityLabel?: string;
+  textStyle?: StyleProp<TextStyle>;
+  /** Shown before the text, e.g. an icon. */
+  leading?: ReactNode;
+};
+
+/** The one text input of every form: label, validation timing, password entry, keyboard kind. */
+export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function FormTextField(
+  {
+    value,
+    onChangeText,
+    decoration,
+    validator,
+    form,
+    revalidateOnEdit = true,
+    keyboard = 'text',
+    returnKeyType,
+    onSubmitEditing,
+    secureTextEntry = false,
+    autoFocus,
+    editable = true,
+    multiline = false,
+    numberOfLines,
+    placeholder,
+    accessibilityLabel,
+    textStyle,
+    leading,
+  },
+  ref,
+) {
+  const [focused, setFocused] = useState(false);
+  const { error, onEdit } = useFieldValidation(value, validator, form, revalidateOnEdit);
+  const rtl = useIsRTL();
+  return (
+    <FieldFrame decoration={decoration} focused={focused} error={error} disabled={!editable}>
+      {leading}
+      <TextInput
+        ref={ref}
+        value={value}
+        onChangeText={(text) => {
+          onEdit(text);
+          onChangeText(text);
+        }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        accessibilityLabel={decoration.labelText || accessibilityLabel || placeholder}
+        keyboardType={keyboardType(keyboard)}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        blurOnSubmit={!multiline && returnKeyType !== 'next'}
+        secureTextEntry={secureTextEntry}
+        autoCapitalize={keyboard === 'text' ? 'sentences' : 'none'}
+        autoCorrect={keyboard === 'text'}
+        autoFocus={autoFocus}
+        editable={editable}
+        multiline={multiline}
+        numberOfLines={numberOfLines}
+        placeholder={placeholder}
+        placeholderTextColor={Palette.placeholder}
+        style={[
+          styles.input,
+          decoration.dense && styles.dense,
+          multiline && styles.multiline,
+          { textAlign: rtl ? 'right' : 'left' },
+          textStyle,
+        ]}
+      />
+      {decoration.trailing}
+    </FieldFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  input: { ...font(16), flex: 1, color: Palette.primary, paddingVertical: 12, minWidth: 0 },
+  dense: { paddingVertical: 8 },
+  multiline: { textAlignVertical: 'top' },
+});

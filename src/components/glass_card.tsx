@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Palette } from './palette';
+
+export type GlassCardProps = {
+  children?: ReactNode;
+  elevation?: number;
+  padding?: number;
+};
+
+// The platform's default card elevation.
+const DEFAULT_ELEVATION = 1;
+
+/** Translucent rounded card with a white rim that holds a form or a list entry. */
+export function GlassCard({
+  children,
+  elevation = DEFAULT_ELEVATION,
+  padding = 20,
+}: GlassCardProps) {
+  return (
+    <View style={[styles.card, { elevation }]}>
+      <View style={styles.layer} />
+      <View style={{ padding }}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 15,
+    borderRadius: 15,
+    borderWidth: 2,
+    borderColor: Palette.white,
+    overflow: 'hidden',
+    backgroundColor: Palette.transparent,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  layer: { ...StyleSheet.absoluteFill, backgroundColor: Palette.cardLayer },
+});

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BackButton } from './back_button';
+import { Palette } from './palette';
+import { font } from './typography';
+
+export type InsideAppBarProps = {
+  title: string;
+  /** Controls at the trailing end (e.g. the menu button). */
+  actions?: ReactNode;
+  hasLeading?: boolean;
+};
+
+const SIDE_WIDTH = 56;
+
+/** Top bar of the signed-in screens: dark, centred white title, optional back chevron. */
+export function InsideAppBar({ title, actions, hasLeading = true }: InsideAppBarProps) {
+  return (
+    <View style={styles.bar} accessibilityRole="header">
+      <View style={styles.side}>{hasLeading ? <BackButton color={Palette.white} /> : null}</View>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={[styles.side, styles.actions]}>{actions}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.primary,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    zIndex: 1,
+  },
+  side: { minWidth: SIDE_WIDTH, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  actions: { justifyContent: 'flex-end' },
+  title: { ...font(18), flex: 1, color: Palette.white, textAlign: 'center' },
+});

@@ -1,0 +1,24 @@
+import type { SignupProvider } from '../providers/signup_provider';
+import { answerMessage } from '../utils/answer_message';
+import { openLoader } from './show_loader';
+import { showMyDialog } from './show_my_dialog';
+
+/**
+ * Loads the governorates behind the loader, then replaces the loader with the named page.
+ * When they cannot be loaded the loader closes and the answer's message is shown, so nobody is
+ * left behind a spinner. Resolves with the page's own closing promise once it is open, or with
+ * undefined when it was not opened.
+ */
+export async function openWithGovernorates(
+  signup: SignupProvider,
+  route: string,
+): Promise<Promise<unknown> | undefined> {
+  const loader = openLoader();
+  const result = await signup.fetchData();
+  if (Array.isArray(result)) return loader.replaceWith(route);
+  if (loader.isOpen) {
+    loader.close();
+    await showMyDialog(answerMessage(result));
+  }
+  return undefined;
+}

@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BackButton } from './back_button';
+import { Palette } from './palette';
+import { font } from './typography';
+
+export type OutsideAppBarProps = { title: string };
+
+const SIDE_WIDTH = 56;
+
+/** Transparent top bar of the screens outside the signed-in area, with the back chevron. */
+export function OutsideAppBar({ title }: OutsideAppBarProps) {
+  return (
+    <View style={styles.bar} accessibilityRole="header">
+      <View style={styles.side}>
+        <BackButton color={Palette.primary} />
+      </View>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={styles.side} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 84,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.transparent,
+  },
+  side: { width: SIDE_WIDTH, alignItems: 'center' },
+  title: { ...font(18), flex: 1, color: Palette.primary, textAlign: 'center' },
+});

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppBackground } from './app_background';
+
+export type ScreenFrameProps = {
+  /** The top bar (InsideAppBar / OutsideAppBar), drawn above the body. */
+  topBar?: ReactNode;
+  children?: ReactNode;
+  /** A scrolling body (forms) or a fixed one that fills the page (lists, centred pages). */
+  scroll?: boolean;
+  /** Draw the shared background picture behind the page (default) or leave the page bare. */
+  background?: boolean;
+};
+
+/** The page frame: safe area, background, top bar, and a body that stays clear of the keyboard. */
+export function ScreenFrame({
+  topBar,
+  children,
+  scroll = true,
+  background = true,
+}: ScreenFrameProps) {
+  const body = (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      {scroll ? (
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.scrollContent}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={styles.fill}>{children}</View>
+      )}
+    </KeyboardAvoidingView>
+  );
+  const page = (
+    <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
+      {topBar}
+      {body}
+    </SafeAreaView>
+  );
+  return background ? <AppBackground>{page}</AppBackground> : page;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+});
