@@ -18,7 +18,7 @@ import { Palette } from './palette';
 import { font } from './typography';
 
 /** The keyboards the forms ask for. */
-export type KeyboardKind = 'text' | 'phone' | 'email' | 'number' | 'visiblePassword';
+export type KeyboardKind = 'text' | 'name' | 'phone' | 'email' | 'number' | 'visiblePassword';
 
 function keyboardType(kind: KeyboardKind): KeyboardTypeOptions {
   switch (kind) {
@@ -34,6 +34,11 @@ function keyboardType(kind: KeyboardKind): KeyboardTypeOptions {
     default:
       return 'default';
   }
+}
+
+function autoCapitalize(kind: KeyboardKind): 'sentences' | 'words' | 'none' {
+  if (kind === 'text') return 'sentences';
+  return kind === 'name' ? 'words' : 'none';
 }
 
 export type FormTextFieldProps = {
@@ -107,7 +112,7 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
         onSubmitEditing={onSubmitEditing}
         blurOnSubmit={!multiline && returnKeyType !== 'next'}
         secureTextEntry={secureTextEntry}
-        autoCapitalize={keyboard === 'text' ? 'sentences' : 'none'}
+        autoCapitalize={autoCapitalize(keyboard)}
         autoCorrect={keyboard === 'text'}
         autoFocus={autoFocus}
         editable={editable}
