@@ -20,13 +20,19 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
   if (!request.isMultipart()) throw new ApiError(415, MESSAGES.badForm);
   const fields: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      files.push({ fieldName: part.fieldname, data: await part.toBuffer() });
-    } else {
-      if (part.valueTruncated) throw new ApiError(413, MESSAGES.tooLarge);
-      fields[part.fieldname] = String(part.value);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        files.push({ fieldName: part.fieldname, data: await part.toBuffer() });
+      } else {
+        if (part.valueTruncated) throw new ApiError(413, MESSAGES.tooLarge);
+        fields[part.fieldname] = String(part.value);
+      }
     }
+  } catch (error) {
+    // Limits carry their own status; anything else the parser throws is a malformed body.
+    if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
+    throw new ApiError(400, MESSAGES.badForm);
   }
   return { fields, files };
 }
