@@ -7,6 +7,7 @@ export const Palette = {
   ministryBlue: toCssColor(0xff0705df),
   white: toCssColor(0xffffffff),
   black: toCssColor(0xff000000),
+  grey: toCssColor(0xff9e9e9e),
   transparent: toCssColor(0x00000000),
   cardLayer: toCssColor(0xccffffff),
   barrier: toCssColor(0x8a000000),
