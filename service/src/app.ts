@@ -36,6 +36,8 @@ export interface RouteContext {
 // The Expo dev server and other local pages may call the service from another port.
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
+const isApiPath = (url: string) => url === '/api' || /^\/api[/?]/.test(url);
+
 function messageForStatus(status: number): string {
   if (status === 404) return MESSAGES.notFound;
   if (status === 413) return MESSAGES.tooLarge;
@@ -74,9 +76,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const ctx: RouteContext = { db, sms: options.sms ?? consoleSmsSender, dataDir: options.dataDir };
+  // At the root, so that unknown API paths are gated too.
+  const gate = apiGate(db);
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiPath(request.url)) return gate(request, reply);
+  });
   await app.register(
     async (api) => {
-      api.addHook('onRequest', apiGate(db));
       accountRoutes(api, ctx);
       referenceRoutes(api, ctx);
       complaintRoutes(api, ctx);
@@ -90,7 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (hasWeb && isPage && !request.url.startsWith('/api')) {
+    if (hasWeb && isPage && !isApiPath(request.url)) {
       // Client-side routes of the web app all start from index.html.
       return reply.sendFile('index.html');
     }

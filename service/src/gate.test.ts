@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase, type DB } from './db';
+import { runStaffCommand } from './staff';
+import { startService, type TestService } from './test_support';
+
+let service: TestService;
+let staffDb: DB;
+let webDir: string;
+
+beforeAll(async () => {
+  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Karsel</title>');
+  fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+  service = await startService({ webDir });
+  staffDb = openDatabase(service.dataDir);
+});
+afterAll(async () => {
+  staffDb.close();
+  await service.close();
+  fs.rmSync(webDir, { recursive: true, force: true });
+});
+
+const staff = (...args: string[]) => runStaffCommand(staffDb, args);
+const withVersion = (version?: string) =>
+  service.call('/complaint/types', { headers: version ? { 'App-Version': version } : {} });
+
+describe('switches the staff console flips while the service runs', () => {
+  test('maintenance answers 503 with body code 503 to every API request until switched off', async () => {
+    staff('maintenance', 'on');
+    for (const route of ['/complaint/types', '/signin', '/complaints']) {
+      const { status, body } = await service.call(route);
+      expect(status).toBe(503);
+      expect(body).toMatchObject({ code: 503, result: false });
+    }
+    staff('maintenance', 'off');
+    expect((await service.call('/complaint/types')).status).toBe(200);
+  });
+
+  test.each([
+    ['1.0.1', 426],
+    ['0.9', 426],
+    ['1.0.2', 200],
+    ['1.10.0', 200],
+    [undefined, 200],
+  ])('with version 1.0.2 required, App-Version %s answers %i', async (version, expected) => {
+    staff('require-version', '1.0.2', 'https://downloads.example.org/karsel.apk');
+    const { status, body } = await withVersion(version);
+    expect(status).toBe(expected);
+    if (expected === 426) {
+      expect(body).toMatchObject({
+        code: 426,
+        result: false,
+        data: { app_url: 'https://downloads.example.org/karsel.apk' },
+      });
+    }
+    staff('require-version', 'off');
+    expect((await withVersion(version)).status).toBe(200);
+  });
+
+  test.each([
+    [['status', '1', '9']],
+    [['status', 'x', '1']],
+    [['require-version', 'latest', 'https://example.org']],
+    [['require-version', '2.0', 'javascript:alert(1)']],
+    [['maintenance', 'maybe']],
+    [['launch']],
+  ])('the console refuses %j', (args) => {
+    expect(() => staff(...args)).toThrow();
+  });
+
+  test('the console lists complaints', () => {
+    expect(staff('list')).toBe('No complaints yet.');
+  });
+});
+
+describe('the web app served beside the API', () => {
+  test.each(['/', '/complaints/addComplaint', '/welcome/login'])(
+    '%s answers the web app',
+    async (route) => {
+      const response = await fetch(`${service.baseUrl}${route}`);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('<title>Karsel</title>');
+    },
+  );
+
+  test('its files are served as they are, while unknown API paths stay envelopes', async () => {
+    expect(await (await fetch(`${service.baseUrl}/app.js`)).text()).toBe('console.log(1)');
+    const { status, body } = await service.call('/unknown');
+    expect(status).toBe(404);
+    expect(body).toMatchObject({ code: 404, result: false });
+  });
+
+  test('the Expo dev server origin may call the API', async () => {
+    const response = await fetch(`${service.baseUrl}/api/complaint/types`, {
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+  });
+});
