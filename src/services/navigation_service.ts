@@ -81,6 +81,15 @@ function dispatch(action: NavigationAction): void {
     return;
   }
   navigatorKey.dispatch(action);
+  markSeen();
+}
+
+/** The stack applies an action at once; noting its entries now lets a later change settle them. */
+function markSeen(): void {
+  for (const id of entryIds(navigatorKey.getRootState())) {
+    const registered = registry.get(id);
+    if (registered) registered.seen = true;
+  }
 }
 
 function route(entryId: string): { name: keyof StackParamList; params: EntryParams } {

@@ -1,0 +1,67 @@
+import type { ReactElement } from 'react';
+
+import { AboutScreen } from '../screens/about_screen';
+import { ActivationScreen } from '../screens/activation_screen';
+import { AddComplaintScreen } from '../screens/add_complaint_screen';
+import { ComplaintDetailsScreen } from '../screens/complaint_details_screen';
+import { ComplaintsScreen } from '../screens/complaints_screen';
+import { ErrorPage } from '../screens/error_page';
+import { LoginScreen } from '../screens/login_screen';
+import { PingScreen } from '../screens/ping_screen';
+import { ProfileScreen } from '../screens/profile_screen';
+import { SignupScreen } from '../screens/signup_screen';
+import { SplashScreen } from '../screens/splash_screen';
+import { UpdateProfileScreen } from '../screens/update_profile_screen';
+import { WelcomeScreen } from '../screens/welcome_screen';
+
+const ABOUT_DESCRIPTION =
+  'يسمح هذا التطبيق بالتواصل المباشر مع موظفي Quillon. حيث يقدم خدمة إضافة شكوى وترقب حالتها حتى يتم حل المشكلة.';
+// The about screen shows this fixed text, not the installed package's version.
+const ABOUT_VERSION = '1.0.2';
+
+/** A plain key-value object (not an array, a date or a class instance). */
+function isMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function textEntry(map: Record<string, unknown>, key: string): string | undefined {
+  const value = map[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+// Names are compared exactly; routes without arguments ignore any that are given.
+const ROUTES: Record<string, (args: unknown) => ReactElement | null> = {
+  '/': () => <SplashScreen />,
+  '/welcome': () => <WelcomeScreen />,
+  '/welcome/login': () => <LoginScreen />,
+  '/welcome/signup': () => <SignupScreen />,
+  '/welcome/activate': (args) =>
+    isMap(args) && Object.keys(args).length > 0 ? (
+      <ActivationScreen
+        type={textEntry(args, 'type')}
+        mobileNumber={textEntry(args, 'mobileNumber')}
+      />
+    ) : null,
+  '/complaints': () => <ComplaintsScreen />,
+  '/complaints/complaintDetails': (args) =>
+    Number.isInteger(args) ? <ComplaintDetailsScreen complaintIndex={args as number} /> : null,
+  '/complaints/addComplaint': () => <AddComplaintScreen />,
+  '/profile': () => <ProfileScreen />,
+  '/about': () => <AboutScreen description={ABOUT_DESCRIPTION} version={ABOUT_VERSION} />,
+  '/ping': (args) => (isMap(args) ? <PingScreen data={args} /> : null),
+  '/updateProfile': () => <UpdateProfileScreen />,
+};
+
+/** Turns a route name and its arguments into a page; anything it cannot open is the error page. */
+export const RouteGenerator = {
+  generateRoute(name: string, args?: unknown): ReactElement {
+    const build = Object.hasOwn(ROUTES, name) ? ROUTES[name] : undefined;
+    return build?.(args) ?? RouteGenerator._errorRoute();
+  },
+
+  _errorRoute(): ReactElement {
+    return <ErrorPage />;
+  },
+};
