@@ -7,6 +7,10 @@ export type A11yLabels = {
   closeMenu: string;
   showPassword: string;
   hidePassword: string;
+  refresh: string;
+  send: string;
+  removePhoto: string;
+  complaintDetails: string;
 };
 
 const LABELS: Record<'en' | 'ar', A11yLabels> = {
@@ -16,6 +20,10 @@ const LABELS: Record<'en' | 'ar', A11yLabels> = {
     closeMenu: 'Close menu',
     showPassword: 'Show password',
     hidePassword: 'Hide password',
+    refresh: 'Refresh',
+    send: 'Send',
+    removePhoto: 'Remove photo',
+    complaintDetails: 'Complaint details',
   },
   ar: {
     back: 'رجوع',
@@ -23,6 +31,10 @@ const LABELS: Record<'en' | 'ar', A11yLabels> = {
     closeMenu: 'إغلاق القائمة',
     showPassword: 'إظهار كلمة المرور',
     hidePassword: 'إخفاء كلمة المرور',
+    refresh: 'تحديث',
+    send: 'إرسال',
+    removePhoto: 'إزالة الصورة',
+    complaintDetails: 'تفاصيل الشكوى',
   },
 };
 

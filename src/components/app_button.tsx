@@ -24,10 +24,12 @@ export type AppButtonProps = {
   textStyle?: StyleProp<TextStyle>;
   /** Shown before the title, e.g. an icon. */
   leading?: ReactNode;
+  /** The accessible name when the visible text is a symbol (e.g. "+"); defaults to the text. */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
-/** The one pressable text control: its accessible name is always its visible text. */
+/** The one pressable text control: its accessible name is its visible text unless given. */
 export function AppButton({
   title,
   onPress,
@@ -39,13 +41,14 @@ export function AppButton({
   style,
   textStyle,
   leading,
+  accessibilityLabel,
   testID,
 }: AppButtonProps) {
   const raised = variant === 'raised';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

@@ -2,6 +2,7 @@ import { forwardRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
+  Text,
   TextInput,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
@@ -59,6 +60,10 @@ export type FormTextFieldProps = {
   multiline?: boolean;
   /** Visible lines of a multiline field. */
   numberOfLines?: number;
+  /** The most characters the field takes; the count is shown beside the text. */
+  maxLength?: number;
+  /** Height of the text's content, for a multiline field that grows with its text. */
+  onContentSizeChange?: (contentHeight: number) => void;
   placeholder?: string;
   /** The accessible name when the field has no label. */
   accessibilityLabel?: string;
@@ -84,6 +89,8 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
     editable = true,
     multiline = false,
     numberOfLines,
+    maxLength,
+    onContentSizeChange,
     placeholder,
     accessibilityLabel,
     textStyle,
@@ -118,6 +125,11 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
         editable={editable}
         multiline={multiline}
         numberOfLines={numberOfLines}
+        maxLength={maxLength}
+        onContentSizeChange={
+          onContentSizeChange &&
+          ((event) => onContentSizeChange(event.nativeEvent.contentSize.height))
+        }
         placeholder={placeholder}
         placeholderTextColor={Palette.placeholder}
         style={[
@@ -128,6 +140,9 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
           textStyle,
         ]}
       />
+      {maxLength !== undefined ? (
+        <Text style={styles.counter}>{`${value.length}/${maxLength}`}</Text>
+      ) : null}
       {decoration.trailing}
     </FieldFrame>
   );
@@ -137,4 +152,5 @@ const styles = StyleSheet.create({
   input: { ...font(16), flex: 1, color: Palette.primary, paddingVertical: 12, minWidth: 0 },
   dense: { paddingVertical: 8 },
   multiline: { textAlignVertical: 'top' },
+  counter: { ...font(12), color: Palette.primary, alignSelf: 'flex-end', paddingBottom: 4 },
 });

@@ -1,6 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -13,6 +19,8 @@ export type IconButtonProps = {
   size: number;
   /** Flip the glyph horizontally (direction-dependent icons in right-to-left layouts). */
   mirrored?: boolean;
+  /** Shows a spinner in place of the glyph; the button stays pressable. */
+  busy?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -23,22 +31,28 @@ export function IconButton({
   color,
   size,
   mirrored,
+  busy = false,
   style,
 }: IconButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ busy }}
       onPress={onPress}
       hitSlop={8}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
     >
-      <MaterialIcons
-        name={icon}
-        size={size}
-        color={color}
-        style={mirrored ? styles.mirrored : undefined}
-      />
+      {busy ? (
+        <ActivityIndicator color={color} size="small" />
+      ) : (
+        <MaterialIcons
+          name={icon}
+          size={size}
+          color={color}
+          style={mirrored ? styles.mirrored : undefined}
+        />
+      )}
     </Pressable>
   );
 }
