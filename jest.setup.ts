@@ -21,3 +21,11 @@ jest.mock('expo-secure-store', () => {
 // React Native's networking streams {uri, name, type} photo parts from the device's files; under
 // Node the photo parts go as Blobs, read the way the web build reads them.
 jest.mock('./src/services/photo_part', () => jest.requireActual('./src/services/photo_part.web'));
+
+// Expo's fetch runs on a native module that jest lacks; Expo keeps the platform's own fetch
+// aside (under a misspelt name in this version), and Node's serves the tests.
+{
+  const kept = globalThis as { originalFetch?: typeof fetch; originalfetch?: typeof fetch };
+  const nodeFetch = kept.originalFetch ?? kept.originalfetch;
+  if (nodeFetch) globalThis.fetch = nodeFetch;
+}

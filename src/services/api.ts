@@ -97,6 +97,7 @@ class ApiClient {
   }
 
   private _createClient(): AxiosInstance {
+    // eslint-disable-next-line import/no-named-as-default-member -- axios has no named `create` at run time
     const client = axios.create({ baseURL: baseUrl() });
     client.interceptors.request.use(async (config) => {
       if ((await this._gate.pass()) === 'cleared') throw cancelledError(config);
