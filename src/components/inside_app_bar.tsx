@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BackButton } from './back_button';
@@ -6,7 +6,8 @@ import { Palette } from './palette';
 import { font } from './typography';
 
 export type InsideAppBarProps = {
-  title: string;
+  /** A text, or a control standing in the title's place. */
+  title: string | ReactElement;
   /** Controls at the trailing end (e.g. the menu button). */
   actions?: ReactNode;
   hasLeading?: boolean;
@@ -19,9 +20,13 @@ export function InsideAppBar({ title, actions, hasLeading = true }: InsideAppBar
   return (
     <View style={styles.bar} accessibilityRole="header">
       <View style={styles.side}>{hasLeading ? <BackButton color={Palette.white} /> : null}</View>
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
+      {typeof title === 'string' ? (
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+      ) : (
+        <View style={styles.titleSlot}>{title}</View>
+      )}
       <View style={[styles.side, styles.actions]}>{actions}</View>
     </View>
   );
@@ -43,4 +48,5 @@ const styles = StyleSheet.create({
   side: { minWidth: SIDE_WIDTH, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   actions: { justifyContent: 'flex-end' },
   title: { ...font(18), flex: 1, color: Palette.white, textAlign: 'center' },
+  titleSlot: { flex: 1, alignItems: 'center' },
 });

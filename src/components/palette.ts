@@ -13,5 +13,7 @@ export const Palette = {
   barrier: toCssColor(0x8a000000),
   error: toCssColor(0xffd32f2f),
   shadowGrey: toCssColor(0xcc9e9e9e),
+  textShadowGrey: toCssColor(0x6b9e9e9e),
+  aboutGlow: toCssColor(0x99d1c4e9),
   placeholder: toCssColor(0x99424346),
 } as const;

@@ -1,6 +1,16 @@
-import { Text } from 'react-native';
+import { GlassCard } from '../components/glass_card';
+import { LoginForm } from '../components/login_form';
+import { OutsideAppBar } from '../components/outside_app_bar';
+import { ScreenFrame } from '../components/screen_frame';
+import { useS } from '../generated/l10n';
 
-// Placeholder until the screen is built.
 export function LoginScreen() {
-  return <Text>LoginScreen</Text>;
+  const s = useS();
+  return (
+    <ScreenFrame topBar={<OutsideAppBar title={s.login} />}>
+      <GlassCard>
+        <LoginForm />
+      </GlassCard>
+    </ScreenFrame>
+  );
 }

@@ -1,6 +1,68 @@
-import { Text } from 'react-native';
+import { useEffect } from 'react';
+import { ImageBackground, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function SplashScreen() {
-  return <Text>SplashScreen</Text>;
+import { MinistryLogo } from '../components/ministry_logo';
+import { Palette } from '../components/palette';
+import { font } from '../components/typography';
+import { NavigationService } from '../services/navigation_service';
+import { SharedPrefs } from '../utils/shared_preference';
+
+const BACKGROUND = require('../../assets/images/background.png');
+export const SPLASH_DURATION_MS = 1500;
+
+// The state's and the ministry's names are the same in every language.
+const STATE_NAME = 'Estavia';
+const MINISTRY_NAME = 'Dorvane';
+
+/** After the splash time, the welcome screen without a stored token, else the complaints list. */
+async function leaveSplash(): Promise<void> {
+  const token = await SharedPrefs.loadTokenFromSharedPref();
+  // Only absence counts; whether the token is still valid is the service client's business.
+  void NavigationService.replaceTop(token === null ? '/welcome' : '/complaints');
 }
+
+export function SplashScreen() {
+  const { width, height } = useWindowDimensions();
+  useEffect(() => {
+    const timer = setTimeout(() => void leaveSplash(), SPLASH_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.page}>
+      <SafeAreaView style={styles.column}>
+        <MinistryLogo width={width * 0.7} height={height * 0.25} />
+        <View style={{ height: height * 0.05 }} />
+        <Text
+          style={[styles.stateName, { maxWidth: width * 0.85 }]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+        >
+          {STATE_NAME}
+        </Text>
+        <View style={{ height: height * 0.01 }} />
+        <Text
+          style={[styles.ministryName, { maxWidth: width * 0.4 }]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+        >
+          {MINISTRY_NAME}
+        </Text>
+      </SafeAreaView>
+    </ImageBackground>
+  );
+}
+
+const nameShadow = {
+  textShadowColor: Palette.textShadowGrey,
+  textShadowOffset: { width: 0, height: 5 },
+  textShadowRadius: 4,
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  stateName: { ...font(26, 700), color: Palette.gold, ...nameShadow },
+  ministryName: { ...font(28, 700), color: Palette.ministryBlue, ...nameShadow },
+});

@@ -1,6 +1,48 @@
-import { Text } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-// Placeholder until the screen is built.
+import { AppButton } from '../components/app_button';
+import { MinistryLogo } from '../components/ministry_logo';
+import { openWithGovernorates } from '../components/open_with_governorates';
+import { Palette } from '../components/palette';
+import { ScreenFrame } from '../components/screen_frame';
+import { useS } from '../generated/l10n';
+import { useSignupProvider } from '../providers/state_holders';
+import { NavigationService } from '../services/navigation_service';
+
 export function WelcomeScreen() {
-  return <Text>WelcomeScreen</Text>;
+  const s = useS();
+  const signup = useSignupProvider();
+  const { width, height } = useWindowDimensions();
+  const button = [styles.button, { minWidth: width * 0.8 }];
+
+  return (
+    <ScreenFrame>
+      <View style={styles.column}>
+        <MinistryLogo width={width * 0.65} height={height * 0.2} shadowOffset={3} />
+        <View style={{ height: height * 0.1 }} />
+        <AppButton
+          title={s.login}
+          onPress={() => void NavigationService.push('/welcome/login')}
+          backgroundColor={Palette.gold}
+          elevation={5}
+          style={button}
+        />
+        <View style={{ height: height * 0.02 }} />
+        <AppButton
+          title={s.signup}
+          // The welcome screen stays below the sign-up screen, so back returns here.
+          onPress={() => void openWithGovernorates(signup, '/welcome/signup')}
+          backgroundColor={Palette.primary}
+          elevation={5}
+          style={button}
+        />
+        <View style={{ height: height * 0.02 }} />
+      </View>
+    </ScreenFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  button: { padding: 15, paddingHorizontal: 15, paddingVertical: 15, minHeight: 20 },
+});

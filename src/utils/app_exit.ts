@@ -1,0 +1,5 @@
+/**
+ * Closing the application where the platform allows it. Each platform has its own file
+ * (.native.ts, .web.ts); this one serves type checking.
+ */
+export { canExitApp, exitApp } from './app_exit.native';
