@@ -7,7 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', 'data/*', 'e2e/screenshots/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'data/*',
+      'e2e/screenshots/*',
+      'e2e/.artifacts/*',
+      'coverage/*',
+    ],
   },
   {
     rules: {
