@@ -1,0 +1,227 @@
+/**
+ * One citizen's browser on the app: Debian's chromium at a phone's size, with everything the run
+ * must check afterwards collected on the way (console lines, tokens sent, accessibility findings,
+ * text direction) and a screenshot of every screen.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+import { ROOT } from './harness';
+import { TEXTS, type Lang, type Texts } from './texts';
+
+export const SCREENSHOTS_DIR = join(ROOT, 'e2e', 'screenshots');
+const AXE_SCRIPT = join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+export const VIEWPORT = { width: 360, height: 640 };
+/** Long enough for a slow CI machine, short enough that a stuck step fails within the run. */
+const STEP_TIMEOUT_MS = 15_000;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error(
+    'no chromium on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH',
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface ScreenFinding {
+  screen: string;
+  problem: string;
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+export class AppSession {
+  readonly page: Page;
+  readonly t: Texts;
+  /** Every console line and page error of the whole visit. */
+  readonly consoleLines: string[] = [];
+  /** Authorization header values the app sent: the secrets the logs must never show. */
+  readonly tokensSeen = new Set<string>();
+  readonly accessibilityFindings: ScreenFinding[] = [];
+  readonly directionFindings: ScreenFinding[] = [];
+  readonly screensChecked: string[] = [];
+
+  private constructor(
+    private readonly context: BrowserContext,
+    page: Page,
+    readonly lang: Lang,
+    readonly baseUrl: string,
+    private readonly runName: string,
+  ) {
+    this.page = page;
+    this.t = TEXTS[lang];
+    page.setDefaultTimeout(STEP_TIMEOUT_MS);
+    page.on('console', (message) => this.consoleLines.push(message.text()));
+    page.on('pageerror', (error) => this.consoleLines.push(`pageerror: ${error.stack ?? error}`));
+    page.on('request', (request) => {
+      const authorization = request.headers()['authorization'];
+      if (authorization) this.tokensSeen.add(authorization);
+    });
+    page.on('response', async (response) => {
+      if (!response.url().endsWith('/api/signin')) return;
+      const body = (await response.json().catch(() => null)) as {
+        data?: { access_token?: string };
+      } | null;
+      if (body?.data?.access_token) this.tokensSeen.add(body.data.access_token);
+    });
+  }
+
+  /** A fresh browser profile (no stored token) in the given language, at the app's start. */
+  static async open(browser: Browser, baseUrl: string, lang: Lang, runName: string) {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 1,
+      locale: lang === 'ar' ? 'ar' : 'en-US',
+      hasTouch: true,
+    });
+    if (lang === 'en') {
+      // The app has no language choice; the stored language decides.
+      await context.addInitScript(() => {
+        if (localStorage.getItem('langauge') === null) localStorage.setItem('langauge', 'en');
+      });
+    }
+    const session = new AppSession(context, await context.newPage(), lang, baseUrl, runName);
+    await session.page.goto(baseUrl);
+    return session;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+
+  /** The access token in the form the app sends it ("Bearer ..."). */
+  get bearerToken(): string | undefined {
+    return [...this.tokensSeen].find((value) => value.startsWith('Bearer '));
+  }
+
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  field(label: string): Locator {
+    return this.page.getByLabel(label, { exact: true });
+  }
+
+  text(content: string | RegExp): Locator {
+    return typeof content === 'string'
+      ? this.page.getByText(content, { exact: true })
+      : this.page.getByText(content);
+  }
+
+  /** Chooses an entry of the picker whose placeholder is given, by the entry's visible name. */
+  async pick(placeholder: string, entry: string): Promise<void> {
+    const select = this.page.locator(`select[aria-label="${placeholder}"]`);
+    if ((await select.count()) > 0) {
+      await select.first().selectOption({ label: entry });
+      return;
+    }
+    await this.page.getByLabel(placeholder, { exact: true }).first().click();
+    await this.page.getByText(entry, { exact: true }).last().click();
+  }
+
+  /** Waits for a message dialog with this text and closes it with its "Okay" button. */
+  async acknowledge(message: string | RegExp): Promise<void> {
+    await this.text(message).first().waitFor();
+    await this.button(this.t.ok).last().click();
+    await this.text(message).first().waitFor({ state: 'hidden' });
+  }
+
+  /**
+   * Screenshot of the screen as it is now, then the accessibility scan and the direction check;
+   * findings are kept for the run's closing checks, so one faulty screen does not hide the rest.
+   */
+  async checkScreen(name: string): Promise<void> {
+    // Let entry animations settle so the picture and the scan see the finished screen.
+    await this.page.waitForTimeout(400);
+    mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+    await this.page.screenshot({ path: join(SCREENSHOTS_DIR, `${this.runName}-${name}.png`) });
+    this.screensChecked.push(name);
+
+    if (!(await this.page.evaluate(() => 'axe' in window))) {
+      await this.page.addScriptTag({ path: AXE_SCRIPT });
+    }
+    const violations = await this.page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
+        .axe;
+      const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
+        violations: unknown[];
+      };
+      return result.violations;
+    });
+    for (const violation of violations as AxeViolation[]) {
+      if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+      const targets = violation.nodes.map((node) => node.target.join(' ')).slice(0, 3);
+      this.accessibilityFindings.push({
+        screen: name,
+        problem: `${violation.impact} ${violation.id}: ${violation.help} [${targets.join(', ')}]`,
+      });
+    }
+
+    const direction = await this.page.evaluate(() => {
+      // The direction the visible text is laid out in: taken from the deepest text node's element.
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      let node = walker.nextNode();
+      while (node) {
+        const element = node.parentElement;
+        if (element && node.textContent?.trim() && element.offsetParent !== null) {
+          return getComputedStyle(element).direction;
+        }
+        node = walker.nextNode();
+      }
+      return document.dir || getComputedStyle(document.documentElement).direction;
+    });
+    const expected = this.lang === 'ar' ? 'rtl' : 'ltr';
+    if (direction !== expected) {
+      this.directionFindings.push({ screen: name, problem: `laid out ${direction}` });
+    }
+  }
+
+  /** A picture of a failed step, named after the run and the step. */
+  async failureScreenshot(step: string): Promise<string> {
+    mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+    const file = join(SCREENSHOTS_DIR, `FAILED-${this.runName}-${slug(step)}.png`);
+    await this.page.screenshot({ path: file }).catch(() => undefined);
+    return existsSync(file) ? file : '(no screenshot: the page could not be captured)';
+  }
+}
+
+export function slug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}

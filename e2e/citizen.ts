@@ -1,0 +1,145 @@
+/** What a citizen does on the screens, shared by the journey and the refusal runs. */
+import { randomInt } from 'node:crypto';
+import assert from 'node:assert/strict';
+
+import type { AppSession } from './browser';
+import type { ReferenceService } from './harness';
+
+export interface Citizen {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  email: string;
+  password: string;
+}
+
+/** A new citizen with a number no earlier run of this service has used. */
+export function newCitizen(firstName: string, lastName: string): Citizen {
+  return {
+    firstName,
+    lastName,
+    phone: `09${String(randomInt(0, 100_000_000)).padStart(8, '0')}`,
+    email: `${firstName.toLowerCase()}.${randomInt(1000, 9999)}@example.org`,
+    password: `Pw-${randomInt(1e8, 1e9)}-karsel`,
+  };
+}
+
+export interface NamedEntry {
+  id: number;
+  name: string;
+}
+export interface Governorate extends NamedEntry {
+  districts: NamedEntry[];
+}
+
+export async function governorates(service: ReferenceService): Promise<Governorate[]> {
+  const { body } = await service.api('/governorates?list=1&with_districts=1');
+  const list = body.data as Governorate[];
+  assert.ok(list.length > 0 && list[0].districts.length > 1, 'the service offers districts');
+  return list;
+}
+
+export interface Residence {
+  governorate: Governorate;
+  district: NamedEntry;
+}
+
+/** Welcome → the sign-up form, filled and sent. */
+export async function submitSignup(session: AppSession, citizen: Citizen, residence: Residence) {
+  const { t } = session;
+  await session.button(t.signup).click();
+  await session.field(t.name).waitFor();
+  await session.checkScreen('03-signup');
+  await session.field(t.name).fill(citizen.firstName);
+  await session.field(t.surname).fill(citizen.lastName);
+  await session.field(t.mobileNumber).fill(citizen.phone);
+  await session.field(t.emailOptional).fill(citizen.email);
+  await session.pick(t.residentGov, residence.governorate.name);
+  await session.pick(t.district, residence.district.name);
+  await session.button(t.sendActivationCode).click();
+}
+
+/** Sign-up accepted: leaves the citizen on the activation screen. */
+export async function register(session: AppSession, citizen: Citizen, residence: Residence) {
+  const { t } = session;
+  await submitSignup(session, citizen, residence);
+  // The service's own confirmation; the loader stays beneath it until it is closed.
+  await session.button(t.ok).click();
+  await session.field(t.enterActivationCode).waitFor();
+}
+
+/** On the activation screen: code and password, then the success message; ends on sign-in. */
+export async function activate(session: AppSession, code: string, password: string) {
+  const { t } = session;
+  await session.field(t.enterActivationCode).fill(code);
+  await session.field(t.password).fill(password);
+  await session.field(t.passwordConfrimation).fill(password);
+  await session.button(t.activateAccount).click();
+  await session.acknowledge(t.accountSuccess);
+  await session.button(t.login).waitFor();
+}
+
+/** On the sign-in screen: number and password, then the login button. */
+export async function submitSignIn(session: AppSession, phone: string, password: string) {
+  const { t } = session;
+  await session.field(t.mobileNumber).fill(phone);
+  await session.field(t.password).fill(password);
+  await session.button(t.login).click();
+}
+
+/** Registration through activation, then sign-in: ends on the (empty) complaints screen. */
+export async function registerAndSignIn(
+  session: AppSession,
+  service: ReferenceService,
+  citizen: Citizen,
+): Promise<void> {
+  const [governorate] = await governorates(service);
+  await register(session, citizen, { governorate, district: governorate.districts[0] });
+  await activate(session, await service.latestSmsCode(citizen.phone), citizen.password);
+  await submitSignIn(session, citizen.phone, citizen.password);
+  await session.text(session.t.doYouHaveAnIssueWithElectricityServices).waitFor();
+}
+
+/** Opens the menu of the signed-in screens and chooses an entry. */
+export async function chooseFromMenu(session: AppSession, entry: string): Promise<void> {
+  await session.button(session.t.menuLabel).last().click();
+  await session.page
+    .getByRole('menuitem', { name: entry, exact: true })
+    .or(session.button(entry))
+    .last()
+    .click();
+}
+
+/** Registration and activation straight against the service, for runs that start signed out. */
+export async function registerThroughService(
+  service: ReferenceService,
+  citizen: Citizen,
+  residence: Governorate,
+): Promise<void> {
+  const form = (fields: Record<string, string>) => {
+    const body = new FormData();
+    for (const [name, value] of Object.entries(fields)) body.append(name, value);
+    return body;
+  };
+  const registered = await service.api('/register', {
+    form: form({
+      first_name: citizen.firstName,
+      last_name: citizen.lastName,
+      email: citizen.email,
+      phone: citizen.phone,
+      gender_id: '-1',
+      governorate_id: String(residence.id),
+      district_id: String(residence.districts[0].id),
+    }),
+  });
+  assert.equal(registered.status, 200, `registration refused: ${registered.body.message}`);
+  const verified = await service.api('/verify', {
+    form: form({
+      phone: citizen.phone,
+      verification_code: await service.latestSmsCode(citizen.phone),
+      password: citizen.password,
+      password_confirmation: citizen.password,
+    }),
+  });
+  assert.equal(verified.status, 200, `activation refused: ${verified.body.message}`);
+}

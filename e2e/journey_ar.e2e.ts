@@ -1,0 +1,3 @@
+import { defineJourney } from './journey';
+
+defineJourney('ar');

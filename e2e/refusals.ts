@@ -1,0 +1,178 @@
+/**
+ * Refusals and faults as a citizen meets them: the service saying no, the service under
+ * maintenance or demanding a newer app, a token revoked elsewhere, and the service going away.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import { AppSession, launchBrowser } from './browser';
+import {
+  governorates,
+  newCitizen,
+  submitSignup,
+  registerThroughService,
+  submitSignIn,
+  type Governorate,
+  type NamedEntry,
+} from './citizen';
+import { defineClosingChecks, type RunRecord } from './closing_checks';
+import { ensureWebBuild, ReferenceService } from './harness';
+import { StepRun } from './steps';
+import { FIXED, type Lang } from './texts';
+
+interface Company extends NamedEntry {
+  sections: unknown[];
+}
+
+export function defineRefusals(lang: Lang): void {
+  describe(`refusals and faults (${lang})`, () => {
+    const record: RunRecord = { sessions: [], passwords: [] };
+    const citizen = newCitizen('Rami', 'Khalil');
+    const wrongPassword = `${citizen.password}-wrong`;
+    record.passwords.push(citizen.password, wrongPassword);
+    const runName = `${lang}-refusals`;
+
+    let browser: Browser | undefined;
+    let service: ReferenceService;
+    let session: AppSession | undefined;
+    let residence: Governorate;
+    const run = new StepRun(() => session);
+    const app = () => session!;
+    const t = () => app().t;
+
+    before(async () => {
+      service = await ReferenceService.start(await ensureWebBuild());
+      record.service = service;
+      [residence] = await governorates(service);
+      await registerThroughService(service, citizen, residence);
+      browser = await launchBrowser();
+    });
+
+    after(async () => {
+      await session?.close();
+      await browser?.close();
+      await service?.dispose();
+    });
+
+    const signIn = async () => {
+      await app().button(t().login).click();
+      await submitSignIn(app(), citizen.phone, citizen.password);
+      await app().text(t().doYouHaveAnIssueWithElectricityServices).waitFor();
+    };
+
+    run.step(
+      'a wrong password shows the service message and keeps the citizen signed out',
+      async () => {
+        session = await AppSession.open(browser!, service.url, lang, runName);
+        record.sessions.push(session);
+        await app().button(t().login).click();
+        await submitSignIn(app(), citizen.phone, wrongPassword);
+        await app().text(FIXED.badCredentials).waitFor();
+        await app().checkScreen('01-login-refused');
+        await app().acknowledge(FIXED.badCredentials);
+        // Still the same sign-in form (a restart would have emptied it), and no token kept.
+        assert.equal(await app().field(t().mobileNumber).inputValue(), citizen.phone);
+        assert.equal(app().bearerToken, undefined);
+      },
+    );
+
+    run.step('signing up with a registered number shows the fixed Arabic refusal', async () => {
+      await app().page.reload();
+      await submitSignup(app(), citizen, {
+        governorate: residence,
+        district: residence.districts[0],
+      });
+      await app().text(FIXED.signupRefused).waitFor();
+      await app().checkScreen('02-signup-refused');
+      await app().acknowledge(FIXED.signupRefused);
+    });
+
+    run.step('a wrong activation code shows "Wrong Activation Code"', async () => {
+      const newcomer = newCitizen('Nour', 'Saleh');
+      record.passwords.push(newcomer.password);
+      await app().field(t().mobileNumber).fill(newcomer.phone);
+      await app().field(t().emailOptional).fill(newcomer.email);
+      await app().button(t().sendActivationCode).click();
+      await app().button(t().ok).click();
+      await app().field(t().enterActivationCode).waitFor();
+      const code = await service.latestSmsCode(newcomer.phone);
+      const wrongCode = String((Number(code) + 1) % 10_000).padStart(4, '0');
+      await app().field(t().enterActivationCode).fill(wrongCode);
+      await app().field(t().password).fill(newcomer.password);
+      await app().field(t().passwordConfrimation).fill(newcomer.password);
+      await app().button(t().activateAccount).click();
+      await app().text(t().wrongCode).waitFor();
+      await app().checkScreen('03-wrong-code');
+      await app().acknowledge(t().wrongCode);
+    });
+
+    run.step('under maintenance the maintenance screen shows and back is refused', async () => {
+      await app().page.reload();
+      await signIn();
+      await service.staff('maintenance', 'on');
+      await app().page.reload();
+      await app().text(t().sorryMaintenance).waitFor();
+      await app().button(t().exit).waitFor();
+      assert.equal(await app().button(t().downloadNewVersion).count(), 0);
+      await app().checkScreen('04-maintenance');
+      await app()
+        .page.goBack()
+        .catch(() => undefined);
+      await app().page.keyboard.press('Escape');
+      await app().text(t().sorryMaintenance).waitFor();
+      await service.staff('maintenance', 'off');
+    });
+
+    run.step('a required newer version shows the update offer', async () => {
+      await service.staff('require-version', '9.9.9', 'https://karsel.example.org/download');
+      await app().page.reload();
+      await app().text(`${t().newUpdatesAvailable}!`).waitFor();
+      await app().button(t().downloadNewVersion).waitFor();
+      await app().checkScreen('05-update-required');
+      await service.staff('require-version', 'off');
+      await app().page.reload();
+      await app().text(t().doYouHaveAnIssueWithElectricityServices).waitFor();
+    });
+
+    run.step(
+      'a token revoked elsewhere brings the citizen back to the welcome screen',
+      async () => {
+        const token = app().bearerToken;
+        assert.ok(token, 'the app sent no token');
+        const signedOut = await service.api('/signout', { token });
+        assert.equal(signedOut.status, 200);
+        await app().page.reload();
+        await app().button(t().signup).waitFor();
+        await app().checkScreen('06-welcome-after-revoke');
+      },
+    );
+
+    run.step(
+      'the service stopping mid-session gives a clear message, not a blank screen',
+      async () => {
+        await signIn();
+        const token = app().bearerToken!;
+        const types = (await service.api('/complaint/types', { token })).body.data as NamedEntry[];
+        const companies = (await service.api('/companies?list=1&with_sections=1', { token })).body
+          .data as Company[];
+        const company = companies.find((entry) => entry.sections.length === 0)!;
+        await app().button('+').click();
+        await app().pick(t().complaintType, types[0].name);
+        await app().pick(t().electricityCompany, company.name);
+        await app().field(t().address).fill('12 Cedar Road');
+        await app().field(t().complaintText).fill('Sparks from the street cabinet');
+        await service.stop();
+        await app().button(t().add).click();
+        await app().text(t().unexpectedError).waitFor();
+        await app().checkScreen('07-service-down');
+        await app().acknowledge(t().unexpectedError);
+        assert.equal(await app().field(t().address).inputValue(), '12 Cedar Road');
+        const visibleText = await app().page.evaluate(() => document.body.innerText.trim().length);
+        assert.ok(visibleText > 0, 'the screen is blank');
+      },
+    );
+
+    defineClosingChecks(record, { rtl: lang === 'ar' });
+  });
+}

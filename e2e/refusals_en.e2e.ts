@@ -1,0 +1,3 @@
+import { defineRefusals } from './refusals';
+
+defineRefusals('en');
