@@ -161,6 +161,25 @@ describe('refusals the app tells apart', () => {
     }
   });
 
+  test('a profile update of another account, or without the put override, changes nothing', async () => {
+    const token = await service.signUpAndIn('0977777777');
+    const { body: signin } = await signIn('0977777777');
+    const ownId: number = signin.data.info.id;
+    const attempts = [
+      [`/users/${ownId - 1}`, { first_name: 'غريب', _method: 'put' }],
+      [`/users/${ownId}`, { first_name: 'غريب' }],
+      ['/users/me', { first_name: 'غريب', _method: 'put' }],
+    ] as const;
+    const statuses = [];
+    for (const [route, form] of attempts)
+      statuses.push((await service.call(route, { token, form })).status);
+    expect(statuses).toEqual([404, 405, 400]);
+    expect((await signIn('0911111111', 'another-passphrase')).body.data.info.first_name).toBe(
+      'مازن',
+    );
+    expect((await signIn('0977777777')).body.data.info.first_name).toBe('سلمى');
+  });
+
   test('an unknown district answers 404, a non-numeric one 400', async () => {
     expect((await service.call('/districts/9999?with_governorate=1')).status).toBe(404);
     expect((await service.call('/districts/abc')).status).toBe(400);
@@ -244,6 +263,6 @@ describe('codes and their limits', () => {
 
   test('the staff account signs in as an employee with the configured password', async () => {
     const { body } = await signIn(STAFF_PHONE, 'staff-secret-passphrase');
-    expect(body.data.info.isEmployee).toBe(true);
+    expect(body.data.info).toMatchObject({ isEmployee: true, district_id: 101 });
   });
 });

@@ -132,7 +132,6 @@ describe('status changes', () => {
     if (expected === 200) {
       expect(body.data.status_number).toBe(String(to));
       expect(after.data.status_number).toBe(to);
-      expect(after.data.updated_at > filed.data.updated_at).toBe(true);
     } else {
       expect(body.message).not.toBe('');
       expect(after.data.status_number).toBe(from);

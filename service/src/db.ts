@@ -107,9 +107,11 @@ function seed(db: DB): void {
   addSections(50, EXTERNAL_PARTY[1]);
 
   const now = new Date().toISOString();
+  // The app looks up the signed-in user's district, so the staff account has one too.
   db.prepare(
-    `INSERT OR IGNORE INTO users (phone, first_name, last_name, activated, is_employee, created_at, updated_at)
-     VALUES (?, 'فريق', 'خدمة المشتركين', 1, 1, ?, ?)`,
+    `INSERT OR IGNORE INTO users
+     (phone, first_name, last_name, district_id, activated, is_employee, created_at, updated_at)
+     VALUES (?, 'فريق', 'خدمة المشتركين', 101, 1, 1, ?, ?)`,
   ).run(STAFF_PHONE, now, now);
 }
 
