@@ -1,6 +1,17 @@
-import { Text } from 'react-native';
+import { AddComplaintForm } from '../components/add_complaint_form';
+import { GlassCard } from '../components/glass_card';
+import { InsideAppBar } from '../components/inside_app_bar';
+import { ScreenFrame } from '../components/screen_frame';
+import { useS } from '../generated/l10n';
 
-// Placeholder until the screen is built.
+/** The page for filing a new complaint. */
 export function AddComplaintScreen() {
-  return <Text>AddComplaintScreen</Text>;
+  const s = useS();
+  return (
+    <ScreenFrame topBar={<InsideAppBar title={s.newComplaint} />}>
+      <GlassCard>
+        <AddComplaintForm />
+      </GlassCard>
+    </ScreenFrame>
+  );
 }

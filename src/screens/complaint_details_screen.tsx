@@ -1,8 +1,214 @@
-import { Text } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { useA11yLabels } from '../components/a11y_labels';
+import { ComplaintDetailsCard } from '../components/complaint_details_card';
+import { IconButton } from '../components/icon_button';
+import { InsideAppBar } from '../components/inside_app_bar';
+import { Palette } from '../components/palette';
+import { ReplyInput } from '../components/reply_input';
+import { RepliesList, type RepliesRequest } from '../components/replies_list';
+import { ScreenFrame } from '../components/screen_frame';
+import { showMyDialog } from '../components/show_my_dialog';
+import { S } from '../generated/l10n';
+import { useComplaintsProvider } from '../providers/state_holders';
+import { API } from '../services/api';
+import type { Reply } from '../services/service_records';
 
 export type ComplaintDetailsScreenProps = { complaintIndex: number };
 
-// Placeholder until the screen is built.
-export function ComplaintDetailsScreen(props: ComplaintDetailsScreenProps) {
-  return <Text>ComplaintDetailsScreen {props.complaintIndex}</Text>;
+/** One complaint as a conversation with the staff, its details in a panel above. */
+export function ComplaintDetailsScreen({ complaintIndex }: ComplaintDetailsScreenProps) {
+  const provider = useComplaintsProvider();
+  const labels = useA11yLabels();
+  const [complaint] = useState(() => {
+    const { user_id, id, sequence_number } = provider.getComplaint(complaintIndex);
+    return { ownerId: user_id, id, sequenceNumber: sequence_number };
+  });
+  const replies = useReplies(complaint.id);
+
+  return (
+    <ScreenFrame
+      scroll={false}
+      topBar={
+        <InsideAppBar
+          // The title word is Arabic in every language.
+          title={`شكوى ${complaint.sequenceNumber}`}
+          actions={
+            // The web has no pull gesture: the bar offers the refresh instead.
+            Platform.OS === 'web' ? (
+              <IconButton
+                icon="refresh"
+                label={labels.refresh}
+                color={Palette.white}
+                size={24}
+                onPress={replies.refresh}
+              />
+            ) : undefined
+          }
+        />
+      }
+    >
+      <View style={styles.page}>
+        <RepliesList
+          ref={replies.listRef}
+          ownerId={complaint.ownerId}
+          request={replies.request}
+          sentReplies={replies.sentReplies}
+          refreshing={replies.refreshing}
+          onRefresh={replies.refresh}
+        />
+        <ReplyInput
+          text={replies.text}
+          onChangeText={replies.setText}
+          sending={replies.sending}
+          onSend={() => void replies.send()}
+        />
+        <DetailsPanel complaintIndex={complaintIndex} complaintId={complaint.id} />
+      </View>
+    </ScreenFrame>
+  );
 }
+
+/** The replies of one complaint: fetched, refreshed, and the ones sent during this visit. */
+function useReplies(complaintId: number) {
+  const [request, setRequest] = useState<RepliesRequest>({ state: 'pending' });
+  const [sentReplies, setSentReplies] = useState<Reply[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [pendingSends, setPendingSends] = useState(0);
+  const [text, setText] = useState('');
+  const listRef = useRef<FlatList<Reply>>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void API.getReplies(complaintId).then((answer) => setRequest({ state: 'done', answer }));
+  }, [complaintId]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    const answer = await API.getReplies(complaintId);
+    // The fetched list now holds what was sent, so it is shown once.
+    setSentReplies([]);
+    setRequest({ state: 'done', answer });
+    setRefreshing(false);
+  }, [complaintId]);
+
+  const send = async () => {
+    const typed = text;
+    if (typed.trim() === '') return;
+    setPendingSends((n) => n + 1);
+    try {
+      const answer = await API.addReply({ complaint_id: complaintId, text: typed });
+      if (answer.code === 200 && answer.result === true && answer.data) {
+        const reply = answer.data;
+        listRef.current?.scrollToOffset({ offset: 0, animated: true });
+        // Whatever was typed while the reply was on its way stays in the box.
+        setText((current) => (current === typed ? '' : current));
+        setSentReplies((old) => [...old, reply]);
+      } else {
+        await showMyDialog(S.current.noReply);
+      }
+    } finally {
+      setPendingSends((n) => n - 1);
+    }
+  };
+
+  return {
+    request,
+    sentReplies,
+    refreshing,
+    refresh: () => void refresh(),
+    sending: pendingSends > 0,
+    text,
+    setText,
+    send,
+    listRef,
+  };
+}
+
+/** The complaint's card in a panel that slides down from a small tab at the top. */
+function DetailsPanel({
+  complaintIndex,
+  complaintId,
+}: {
+  complaintIndex: number;
+  complaintId: number;
+}) {
+  const labels = useA11yLabels();
+  const provider = useComplaintsProvider();
+  const { width, height } = useWindowDimensions();
+  const [open, setOpen] = useState(false);
+
+  const toggle = () => {
+    if (open) {
+      // Fetch the complaint again; the card and the list tile show it at their next build.
+      provider.getComplaint(complaintIndex, { compID: complaintId, isUpdated: true });
+    }
+    setOpen(!open);
+  };
+
+  return (
+    <View style={[styles.panel, open && { maxHeight: height * 0.75 }]} pointerEvents="box-none">
+      <ScrollView
+        style={styles.panelScroll}
+        contentContainerStyle={styles.panelContent}
+        pointerEvents="box-none"
+        scrollEnabled={open}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={labels.complaintDetails}
+          accessibilityState={{ expanded: open }}
+          onPress={toggle}
+          // A little left of the centre line, on either layout direction.
+          style={[
+            styles.tab,
+            { width: width * 0.25, transform: [{ translateX: -width * 0.75 * 0.05 }] },
+          ]}
+        >
+          <MaterialIcons
+            name={open ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
+            size={24}
+            color={Palette.primary}
+          />
+        </Pressable>
+        {/* Kept built while collapsed, so the card keeps its state and its photos. */}
+        <View style={open ? undefined : styles.collapsed}>
+          <ComplaintDetailsCard complaintIndex={complaintIndex} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.transparent },
+  panel: { position: 'absolute', top: 0, start: 0, end: 0 },
+  panelScroll: { flexGrow: 0 },
+  panelContent: { paddingTop: 8 },
+  tab: {
+    alignSelf: 'center',
+    height: 32,
+    borderRadius: 20,
+    backgroundColor: Palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#d7ccc8',
+    shadowOpacity: 1,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  collapsed: { height: 0, overflow: 'hidden' },
+});

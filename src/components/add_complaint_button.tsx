@@ -1,0 +1,30 @@
+import { StyleSheet } from 'react-native';
+
+import { useS } from '../generated/l10n';
+import { NavigationService } from '../services/navigation_service';
+import { AppButton } from './app_button';
+import { Palette } from './palette';
+import { font } from './typography';
+
+/** The gold "+" pill that opens the new-complaint form. */
+export function AddComplaintButton({ elevation }: { elevation?: number }) {
+  const s = useS();
+  return (
+    <AppButton
+      title="+"
+      accessibilityLabel={s.addComplaint}
+      backgroundColor={Palette.gold}
+      textColor={Palette.white}
+      elevation={elevation ?? 0}
+      textStyle={styles.plus}
+      style={[styles.pill, elevation === undefined && styles.flat]}
+      onPress={() => void NavigationService.push('/complaints/addComplaint')}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { borderRadius: 30, paddingHorizontal: 40, paddingVertical: 0 },
+  flat: { shadowOpacity: 0 },
+  plus: { ...font(40, 700), lineHeight: 56 },
+});

@@ -1,0 +1,265 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextInput,
+} from 'react-native';
+
+import { S, useS } from '../generated/l10n';
+import { useObserved } from '../providers/observable';
+import { useComplaintsProvider } from '../providers/state_holders';
+import { API } from '../services/api';
+import { NavigationService } from '../services/navigation_service';
+import type { Envelope, FormFields, PhotoFile } from '../services/service_records';
+import { FormValidation } from '../utils/form_validation';
+import { Log } from '../utils/logger';
+import { pickPhotos } from '../utils/photo_library';
+import { useA11yLabels } from './a11y_labels';
+import { AppButton } from './app_button';
+import { formFieldDecoration, formLabelStyle } from './form_field_decoration';
+import { useFormController } from './form_controller';
+import { FormPicker, PLACEHOLDER_ID, type PickerEntry } from './form_picker';
+import { FormTextField } from './form_text_field';
+import { IconButton } from './icon_button';
+import { Palette } from './palette';
+import { openLoader } from './show_loader';
+import { showMyDialog } from './show_my_dialog';
+import { font } from './typography';
+
+/** The company picker's entry that stands for every governorate's general electricity company. */
+export const ALL_GOVERNORATE_COMPANIES_ID = 1001;
+const MAX_TEXT_LENGTH = 500;
+
+type Named = { id: number; name: string };
+
+function entries(records: Named[]): PickerEntry<number>[] {
+  return records.map((record) => ({ label: record.name, value: record.id }));
+}
+
+function chosen(message: () => string) {
+  return (value: number) => (value < 0 ? message() : null);
+}
+
+const noDecoration = formFieldDecoration();
+
+/** The field map in the order the service reads it. */
+export function complaintFields(entry: {
+  description: string;
+  address: string;
+  typeID: number;
+  companyID: number;
+  governorateCompanyID: number;
+  sectionID: number;
+  derivedSectionID: number | undefined;
+}): FormFields {
+  const throughGovernorate = entry.companyID === ALL_GOVERNORATE_COMPANIES_ID;
+  return {
+    description: entry.description,
+    address: entry.address,
+    section_id: throughGovernorate ? entry.sectionID : entry.derivedSectionID,
+    type_id: entry.typeID,
+    company_id: throughGovernorate ? entry.governorateCompanyID : entry.companyID,
+  };
+}
+
+/** Files a complaint: type, company (or a governorate's company and section), place, text, photos. */
+export function AddComplaintForm() {
+  const s = useS();
+  const labels = useA11yLabels();
+  const provider = useObserved(useComplaintsProvider());
+  const form = useFormController();
+  const { width, height } = useWindowDimensions();
+  const [typeID, setTypeID] = useState(PLACEHOLDER_ID);
+  const [companyID, setCompanyID] = useState(PLACEHOLDER_ID);
+  const [governorateCompanyID, setGovernorateCompanyID] = useState(PLACEHOLDER_ID);
+  const [sectionID, setSectionID] = useState(PLACEHOLDER_ID);
+  const [address, setAddress] = useState('');
+  const [description, setDescription] = useState('');
+  const [photos, setPhotos] = useState<PhotoFile[]>([]);
+  const descriptionRef = useRef<TextInput>(null);
+  const showGovernorates = companyID === ALL_GOVERNORATE_COMPANIES_ID;
+
+  const companies: PickerEntry<number>[] = [
+    ...entries(provider.directCompanies),
+    {
+      label: s.allGeneralElectricityCompaniesInTheGovernorates,
+      value: ALL_GOVERNORATE_COMPANIES_ID,
+    },
+  ];
+
+  const addPhotos = () =>
+    pickPhotos((photo) => setPhotos((old) => [...old, photo])).catch((error: unknown) =>
+      Log.console(`photo picker failed: ${String(error)}`),
+    );
+
+  const submit = async () => {
+    if (!form.validate()) return;
+    const loader = openLoader();
+    const fields = complaintFields({
+      description,
+      address,
+      typeID,
+      companyID,
+      governorateCompanyID,
+      sectionID,
+      derivedSectionID: showGovernorates ? undefined : provider.getSection(companyID),
+    });
+    let answer: Envelope | undefined;
+    try {
+      answer = await API.addComplaint(fields, photos);
+    } catch (error) {
+      // A photo that cannot be read: the same as a refused filing, nothing entered is lost.
+      Log.console(`filing failed: ${String(error)}`);
+    }
+    if (answer?.result === true) {
+      await provider
+        .refreshComplaints()
+        .catch((error: unknown) => Log.console(`refresh after filing failed: ${String(error)}`));
+      void NavigationService.openAndRemoveAll('/complaints');
+      return;
+    }
+    loader.close();
+    await showMyDialog(S.current.unexpectedError);
+  };
+
+  return (
+    <View>
+      <FormPicker
+        items={entries(provider.compTypes)}
+        selectedValue={typeID}
+        onValueChange={setTypeID}
+        placeholder={s.complaintType}
+        decoration={noDecoration}
+        validator={chosen(() => S.current.pleaseSelectTheTypeOfComplaint)}
+        form={form}
+      />
+      <FormPicker
+        items={companies}
+        selectedValue={companyID}
+        onValueChange={(value) => {
+          setCompanyID(value);
+          setSectionID(PLACEHOLDER_ID);
+        }}
+        placeholder={s.electricityCompany}
+        decoration={noDecoration}
+        validator={chosen(() => S.current.pleaseSelectTheElectricityCompany)}
+        form={form}
+      />
+      {showGovernorates ? (
+        <>
+          <FormPicker
+            items={entries(provider.governorateCompanies)}
+            selectedValue={governorateCompanyID}
+            onValueChange={(value) => {
+              setGovernorateCompanyID(value);
+              setSectionID(PLACEHOLDER_ID);
+            }}
+            placeholder={s.selectTheGovernorate}
+            decoration={noDecoration}
+            validator={chosen(() => S.current.pleaseSelectTheElectricityCompany)}
+            form={form}
+          />
+          <FormPicker
+            items={entries(provider.getSections(governorateCompanyID))}
+            selectedValue={sectionID}
+            onValueChange={setSectionID}
+            placeholder={s.section}
+            decoration={noDecoration}
+            validator={chosen(() => S.current.pleaseSelectTheSection)}
+            form={form}
+          />
+        </>
+      ) : null}
+      <FormTextField
+        value={address}
+        onChangeText={setAddress}
+        decoration={formFieldDecoration({ labelText: s.address, labelStyle: formLabelStyle })}
+        validator={(text) =>
+          FormValidation.isAddress(text) ? null : S.current.pleaseEnterDetailedAddress
+        }
+        form={form}
+        returnKeyType="next"
+        onSubmitEditing={() => descriptionRef.current?.focus()}
+      />
+      <FormTextField
+        ref={descriptionRef}
+        value={description}
+        onChangeText={setDescription}
+        decoration={formFieldDecoration({ labelText: s.complaintText, labelStyle: formLabelStyle })}
+        validator={(text) =>
+          FormValidation.isMeaningfulText(text) ? null : S.current.pleaseAddComplaintDesc
+        }
+        form={form}
+        multiline
+        numberOfLines={2}
+        maxLength={MAX_TEXT_LENGTH}
+      />
+      <Text style={styles.heading}>{s.illustrativePhotos}</Text>
+      <AppButton
+        title={s.select}
+        variant="text"
+        onPress={() => void addPhotos()}
+        leading={<MaterialIcons name="add-a-photo" size={18} color={Palette.primary} />}
+        style={styles.chip}
+        textStyle={styles.chipText}
+      />
+      <ScrollView
+        style={{ maxHeight: height * 0.25 }}
+        contentContainerStyle={styles.photos}
+        persistentScrollbar
+        nestedScrollEnabled
+      >
+        {photos.map((photo, position) => (
+          <View
+            key={`${position} ${photo.uri}`}
+            style={{ width: width * 0.25, height: height * 0.2 }}
+          >
+            <Image source={{ uri: photo.uri }} resizeMode="cover" style={styles.photo} />
+            <IconButton
+              icon="cancel"
+              label={`${labels.removePhoto} ${position + 1}`}
+              color="grey"
+              size={20}
+              onPress={() => setPhotos((old) => old.filter((_, i) => i !== position))}
+              style={styles.remove}
+            />
+          </View>
+        ))}
+      </ScrollView>
+      <View style={{ height: height * 0.05 }} />
+      <AppButton
+        title={s.add}
+        backgroundColor={Palette.gold}
+        textColor={Palette.white}
+        elevation={4}
+        onPress={() => void submit()}
+        style={styles.submit}
+        textStyle={styles.submitText}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { ...font(16), color: Palette.primary, marginTop: 12 },
+  chip: {
+    alignSelf: 'flex-start',
+    gap: 6,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginVertical: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.08)',
+  },
+  chipText: { ...font(14) },
+  photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 2 },
+  photo: { width: '100%', height: '100%' },
+  remove: { position: 'absolute', top: 5, right: 5, minWidth: 24, minHeight: 24 },
+  submit: { alignSelf: 'center', borderRadius: 20, paddingHorizontal: 32 },
+  submitText: { ...font(16, 700) },
+});

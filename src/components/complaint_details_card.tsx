@@ -1,0 +1,215 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { useS } from '../generated/l10n';
+import { useComplaintsProvider } from '../providers/state_holders';
+import { API } from '../services/api';
+import { NavigationService } from '../services/navigation_service';
+import { imageDataUri } from '../utils/image_data_uri';
+import { ComplaintNumberRow } from './complaint_number_row';
+import { ComplaintStatusRow } from './complaint_status_row';
+import { DismissibleBarrier } from './dismissible_barrier';
+import { Palette } from './palette';
+import { font } from './typography';
+
+/** A photo's request: pending, shown from its data URL, or failed (an empty place). */
+type PhotoRequest = { state: 'pending' } | { state: 'loaded'; uri: string } | { state: 'failed' };
+
+export type ComplaintDetailsCardProps = { complaintIndex: number };
+
+/** Everything about one complaint; tapping it shows the long texts in full and the photos. */
+export function ComplaintDetailsCard({ complaintIndex }: ComplaintDetailsCardProps) {
+  const s = useS();
+  const provider = useComplaintsProvider();
+  const { width, height } = useWindowDimensions();
+  const [expanded, setExpanded] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Each photo is asked for at most once while the card lives.
+  const photoRequests = useRef(new Map<number, PhotoRequest>());
+
+  // Read at every build, so the card always shows the holder's current record.
+  const complaint = provider.getComplaint(complaintIndex);
+  const { id, files } = complaint;
+
+  useEffect(() => {
+    files.forEach((fileName, position) => {
+      if (photoRequests.current.has(position)) return;
+      photoRequests.current.set(position, { state: 'pending' });
+      API.getComplaintImage(id, fileName)
+        .then((answer): PhotoRequest =>
+          answer.result === true && typeof answer.data === 'string'
+            ? { state: 'loaded', uri: imageDataUri(answer.data) }
+            : { state: 'failed' },
+        )
+        .catch((): PhotoRequest => ({ state: 'failed' }))
+        .then((request) => {
+          photoRequests.current.set(position, request);
+          rebuild();
+        });
+    });
+  }, [id, files]);
+
+  const gap = <View style={{ height: height * 0.01 }} />;
+  const label = (text: string) => <Text style={styles.label}>{text}: </Text>;
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => setExpanded((open) => !open)}
+      accessibilityState={{ expanded }}
+    >
+      <ComplaintNumberRow
+        sequenceNumber={complaint.sequence_number}
+        createdAt={complaint.created_at}
+      />
+      {gap}
+      <Text style={styles.value}>
+        {label(s.complaintType)}
+        {provider.compTypeName(complaint.type_id)}
+      </Text>
+      {gap}
+      <Text style={styles.value} numberOfLines={expanded ? undefined : 2}>
+        {label(s.address)}
+        {complaint.address}
+      </Text>
+      {gap}
+      <Text style={styles.value} numberOfLines={expanded ? undefined : 4}>
+        <Text style={styles.label}>{s.complaintText}:</Text>
+        {'\n'}
+        <Text style={styles.description}>{complaint.description}</Text>
+      </Text>
+      {gap}
+      <Text style={styles.value}>
+        {label(s.electricityCompany)}
+        {provider.companyName(complaint.section_id)}
+      </Text>
+      <Text style={styles.value}>
+        {label(s.section)}
+        {provider.sectionName(complaint.section_id)}
+      </Text>
+      {gap}
+      <ComplaintStatusRow
+        complaintId={id}
+        status={complaint.status_number}
+        withLoader
+        onChanged={(newStatus) => {
+          provider.setCompStatus(complaintIndex, newStatus);
+          rebuild();
+        }}
+      />
+      {files.length > 0 ? (
+        <>
+          {gap}
+          <View style={styles.photosHeader}>
+            <Text style={styles.value}>{s.illustrativePhotos}</Text>
+            <MaterialIcons
+              name={expanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
+              size={24}
+              color={Palette.black}
+            />
+          </View>
+          <ScrollView
+            horizontal
+            testID="photo-strip"
+            style={{ height: expanded ? height * 0.25 : 0 }}
+            contentContainerStyle={styles.strip}
+            showsHorizontalScrollIndicator={expanded}
+            persistentScrollbar={expanded}
+          >
+            {files.map((fileName, position) => (
+              <PhotoThumbnail
+                key={position}
+                request={photoRequests.current.get(position) ?? { state: 'pending' }}
+                width={width * 0.35}
+                label={`${s.illustrativePhotos} ${position + 1}`}
+              />
+            ))}
+          </ScrollView>
+        </>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function PhotoThumbnail({
+  request,
+  width,
+  label,
+}: {
+  request: PhotoRequest;
+  width: number;
+  label: string;
+}) {
+  if (request.state === 'failed') return null;
+  if (request.state === 'pending') {
+    return (
+      <View style={[styles.pending, { width }]}>
+        <ActivityIndicator color={Palette.primary} />
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => void showFullPhoto(request.uri)}
+      style={styles.thumbnail}
+    >
+      <Image source={{ uri: request.uri }} resizeMode="contain" style={[styles.fill, { width }]} />
+    </Pressable>
+  );
+}
+
+function showFullPhoto(uri: string): Promise<unknown> {
+  return NavigationService.showDialog(
+    () => (
+      <DismissibleBarrier>
+        {/* Touches pass through the photo, so a tap anywhere closes the dialog. */}
+        <View pointerEvents="none" style={styles.fullPhoto}>
+          <Image source={{ uri }} resizeMode="contain" style={styles.fullPhoto} />
+        </View>
+      </DismissibleBarrier>
+    ),
+    { dismissOnBack: true },
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 15,
+    padding: 20,
+    borderRadius: 15,
+    borderWidth: 2,
+    borderColor: Palette.white,
+    backgroundColor: Palette.white,
+    overflow: 'hidden',
+    elevation: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  label: { ...font(14), color: Palette.black },
+  value: { ...font(14), color: Palette.black },
+  description: { ...font(14, 300), color: 'grey' },
+  photosHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  strip: { padding: 2 },
+  pending: {
+    backgroundColor: '#eeeeee',
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: 8,
+  },
+  thumbnail: { margin: 8 },
+  fill: { flex: 1 },
+  fullPhoto: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,64 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useComplaintsProvider } from '../providers/state_holders';
+import { NavigationService } from '../services/navigation_service';
+import type { Complaint } from '../services/service_records';
+import { ComplaintNumberRow } from './complaint_number_row';
+import { ComplaintStatusRow } from './complaint_status_row';
+import { GlassCard } from './glass_card';
+import { Palette } from './palette';
+import { font } from './typography';
+
+/** A list row's identity: a complaint whose `updated_at` changed gets a fresh tile. */
+export function complaintTileKey(complaint: Pick<Complaint, 'id' | 'updated_at'>): string {
+  return `${complaint.id} ${complaint.updated_at}`;
+}
+
+export type ComplaintTileProps = { complaintIndex: number };
+
+/** One complaint in the list; its fields are read once, only the status is read again. */
+export function ComplaintTile({ complaintIndex }: ComplaintTileProps) {
+  const provider = useComplaintsProvider();
+  const [complaint] = useState(() => provider.getComplaint(complaintIndex));
+  const [status, setStatus] = useState(complaint.status_number);
+  // The same tile can move to another position when the list is refreshed.
+  const indexRef = useRef(complaintIndex);
+  indexRef.current = complaintIndex;
+
+  const openDetails = async () => {
+    await NavigationService.push('/complaints/complaintDetails', indexRef.current);
+    setStatus(provider.getComplaint(indexRef.current).status_number);
+  };
+
+  return (
+    <Pressable accessibilityRole="button" onPress={() => void openDetails()}>
+      <GlassCard elevation={5} padding={0}>
+        <View style={styles.content}>
+          <ComplaintNumberRow
+            sequenceNumber={complaint.sequence_number}
+            createdAt={complaint.created_at}
+          />
+          <Text style={styles.type}>{provider.compTypeName(complaint.type_id)}</Text>
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+            {complaint.description}
+          </Text>
+          <ComplaintStatusRow
+            complaintId={complaint.id}
+            status={status}
+            onChanged={(newStatus) => {
+              provider.setCompStatus(indexRef.current, newStatus);
+              setStatus(newStatus);
+            }}
+          />
+        </View>
+      </GlassCard>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 15, paddingTop: 8, paddingBottom: 10 },
+  type: { ...font(16), color: Palette.black },
+  description: { ...font(14, 300), color: 'grey' },
+});

@@ -1,0 +1,102 @@
+import { useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { useS } from '../generated/l10n';
+import { useA11yLabels } from './a11y_labels';
+import { useIsRTL } from './direction';
+import { formFieldDecoration } from './form_field_decoration';
+import { FormTextField } from './form_text_field';
+import { IconButton } from './icon_button';
+import { Palette } from './palette';
+import { font } from './typography';
+
+const LINE_HEIGHT = 20;
+const MAX_LINES = 4;
+// No label and no underline: the white pill is the field's frame.
+const decoration = {
+  ...formFieldDecoration(),
+  underlineColor: Palette.transparent,
+  focusedUnderlineColor: Palette.transparent,
+};
+
+export type ReplyInputProps = {
+  text: string;
+  onChangeText: (text: string) => void;
+  sending: boolean;
+  onSend: () => void;
+};
+
+/** The bottom row of the conversation: the send button and the reply box (1 to 4 lines). */
+export function ReplyInput({ text, onChangeText, sending, onSend }: ReplyInputProps) {
+  const s = useS();
+  const labels = useA11yLabels();
+  const { width } = useWindowDimensions();
+  const [lines, setLines] = useState(1);
+  return (
+    <View style={styles.row}>
+      <IconButton
+        icon="send"
+        label={labels.send}
+        color={Palette.primary}
+        size={22}
+        mirrored={useIsRTL()}
+        busy={sending}
+        onPress={onSend}
+        style={styles.send}
+      />
+      <View style={[styles.pill, { width: width * 0.8, marginEnd: width * 0.05 }]}>
+        <FormTextField
+          value={text}
+          onChangeText={onChangeText}
+          decoration={decoration}
+          multiline
+          placeholder={s.replyHint}
+          accessibilityLabel={s.replyHint}
+          onContentSizeChange={(contentHeight) =>
+            setLines(Math.min(MAX_LINES, Math.max(1, Math.round(contentHeight / LINE_HEIGHT))))
+          }
+          textStyle={[
+            styles.input,
+            text === '' && styles.hint,
+            // The web's text area reports growth only, so an emptied box starts over at one line.
+            { height: (text === '' ? 1 : lines) * LINE_HEIGHT + 16 },
+          ]}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    paddingStart: 10,
+    paddingBottom: 8,
+  },
+  send: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Palette.white,
+    elevation: 3,
+    shadowColor: 'grey',
+    shadowOpacity: 0.5,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    marginBottom: 4,
+  },
+  pill: {
+    backgroundColor: Palette.white,
+    borderRadius: 50,
+    paddingHorizontal: 16,
+    elevation: 2,
+    shadowColor: 'lightgrey',
+    shadowOpacity: 0.8,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  input: { ...font(14), lineHeight: LINE_HEIGHT, paddingVertical: 8 },
+  hint: { fontStyle: 'italic' },
+});

@@ -1,0 +1,38 @@
+import * as MediaLibrary from 'expo-media-library/legacy';
+import { createElement } from 'react';
+
+import { PhotoPicker } from '../components/photo_picker';
+import { Log } from './logger';
+import { NavigationService } from '../services/navigation_service';
+import type { PhotoFile } from '../services/service_records';
+import { MAX_PHOTOS_PER_PICK } from './photo_library_limits';
+
+/**
+ * Lets the citizen choose images in the in-app picker; `onPhoto` gets each chosen image's
+ * full-size file as it arrives. Refused access or leaving the picker adds nothing.
+ */
+export async function pickPhotos(onPhoto: (photo: PhotoFile) => void): Promise<void> {
+  const permission = await MediaLibrary.requestPermissionsAsync(false, ['photo']);
+  if (!permission.granted) return;
+
+  let chosen: MediaLibrary.Asset[] = [];
+  await NavigationService.showDialog(
+    () =>
+      createElement(PhotoPicker, {
+        maxCount: MAX_PHOTOS_PER_PICK,
+        limited: permission.accessPrivileges === 'limited',
+        onConfirm: (assets: MediaLibrary.Asset[]) => {
+          chosen = assets;
+          NavigationService.pop();
+        },
+      }),
+    { dismissOnBack: true },
+  );
+
+  for (const asset of chosen) {
+    const info = await MediaLibrary.getAssetInfoAsync(asset).catch(() => null);
+    // A photo still only in the cloud, or gone meanwhile, has no file: it is left out.
+    if (info?.localUri) onPhoto({ uri: info.localUri });
+    else Log.console(`photo without a local file skipped: ${asset.id}`);
+  }
+}
