@@ -22,7 +22,7 @@ import { DismissibleBarrier } from './dismissible_barrier';
 import { Palette } from './palette';
 import { font } from './typography';
 
-/** A photo's request: pending, shown from its data URL, or failed (an empty place). */
+/** A photo's state: pending, shown from its data URL, or failed (an empty place). */
 type PhotoRequest = { state: 'pending' } | { state: 'loaded'; uri: string } | { state: 'failed' };
 
 export type ComplaintDetailsCardProps = { complaintIndex: number };
@@ -34,8 +34,9 @@ export function ComplaintDetailsCard({ complaintIndex }: ComplaintDetailsCardPro
   const { width, height } = useWindowDimensions();
   const [expanded, setExpanded] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // Each photo is asked for at most once while the card lives.
-  const photoRequests = useRef(new Map<number, PhotoRequest>());
+  // Each photo is asked for at most once while the card lives; `photos` holds the answers.
+  const photoRequests = useRef(new Map<number, Promise<PhotoRequest>>());
+  const [photos, setPhotos] = useState<ReadonlyMap<number, PhotoRequest>>(new Map());
 
   // Read at every build, so the card always shows the holder's current record.
   const complaint = provider.getComplaint(complaintIndex);
@@ -44,18 +45,15 @@ export function ComplaintDetailsCard({ complaintIndex }: ComplaintDetailsCardPro
   useEffect(() => {
     files.forEach((fileName, position) => {
       if (photoRequests.current.has(position)) return;
-      photoRequests.current.set(position, { state: 'pending' });
-      API.getComplaintImage(id, fileName)
+      const request = API.getComplaintImage(id, fileName)
         .then((answer): PhotoRequest =>
           answer.result === true && typeof answer.data === 'string'
             ? { state: 'loaded', uri: imageDataUri(answer.data) }
             : { state: 'failed' },
         )
-        .catch((): PhotoRequest => ({ state: 'failed' }))
-        .then((request) => {
-          photoRequests.current.set(position, request);
-          rebuild();
-        });
+        .catch((): PhotoRequest => ({ state: 'failed' }));
+      photoRequests.current.set(position, request);
+      void request.then((photo) => setPhotos((old) => new Map(old).set(position, photo)));
     });
   }, [id, files]);
 
@@ -128,7 +126,7 @@ export function ComplaintDetailsCard({ complaintIndex }: ComplaintDetailsCardPro
             {files.map((fileName, position) => (
               <PhotoThumbnail
                 key={position}
-                request={photoRequests.current.get(position) ?? { state: 'pending' }}
+                request={photos.get(position) ?? { state: 'pending' }}
                 width={width * 0.35}
                 label={`${s.illustrativePhotos} ${position + 1}`}
               />

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useComplaintsProvider } from '../providers/state_holders';
@@ -22,13 +22,10 @@ export function ComplaintTile({ complaintIndex }: ComplaintTileProps) {
   const provider = useComplaintsProvider();
   const [complaint] = useState(() => provider.getComplaint(complaintIndex));
   const [status, setStatus] = useState(complaint.status_number);
-  // The same tile can move to another position when the list is refreshed.
-  const indexRef = useRef(complaintIndex);
-  indexRef.current = complaintIndex;
 
   const openDetails = async () => {
-    await NavigationService.push('/complaints/complaintDetails', indexRef.current);
-    setStatus(provider.getComplaint(indexRef.current).status_number);
+    await NavigationService.push('/complaints/complaintDetails', complaintIndex);
+    setStatus(provider.getComplaint(complaintIndex).status_number);
   };
 
   return (
@@ -47,7 +44,7 @@ export function ComplaintTile({ complaintIndex }: ComplaintTileProps) {
             complaintId={complaint.id}
             status={status}
             onChanged={(newStatus) => {
-              provider.setCompStatus(indexRef.current, newStatus);
+              provider.setCompStatus(complaintIndex, newStatus);
               setStatus(newStatus);
             }}
           />

@@ -56,6 +56,15 @@ export type PhotoPickerProps = {
   onConfirm: (assets: MediaLibrary.Asset[]) => void;
 };
 
+function fetchPhotoPage(after: string | undefined) {
+  return MediaLibrary.getAssetsAsync({
+    first: PAGE_SIZE,
+    after,
+    mediaType: MediaLibrary.MediaType.photo,
+    sortBy: [[MediaLibrary.SortBy.creationTime, false]],
+  });
+}
+
 function isHeic(asset: MediaLibrary.Asset): boolean {
   return /\.hei[cf]$/i.test(asset.filename);
 }
@@ -74,15 +83,11 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
   const [limitedTipOpen, setLimitedTipOpen] = useState(limited);
   const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
 
-  const loadPage = useCallback(async (after: string | undefined, replace: boolean) => {
-    const page = await MediaLibrary.getAssetsAsync({
-      first: PAGE_SIZE,
-      after,
-      mediaType: MediaLibrary.MediaType.photo,
-      sortBy: [[MediaLibrary.SortBy.creationTime, false]],
+  const loadPage = useCallback((after: string | undefined, replace: boolean) => {
+    return fetchPhotoPage(after).then((page) => {
+      setAssets((old) => (replace ? page.assets : [...old, ...page.assets]));
+      setCursor({ after: page.endCursor, hasNext: page.hasNextPage });
     });
-    setAssets((old) => (replace ? page.assets : [...old, ...page.assets]));
-    setCursor({ after: page.endCursor, hasNext: page.hasNextPage });
   }, []);
 
   useEffect(() => {

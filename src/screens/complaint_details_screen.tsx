@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   Platform,
@@ -34,7 +34,8 @@ export function ComplaintDetailsScreen({ complaintIndex }: ComplaintDetailsScree
     const { user_id, id, sequence_number } = provider.getComplaint(complaintIndex);
     return { ownerId: user_id, id, sequenceNumber: sequence_number };
   });
-  const replies = useReplies(complaint.id);
+  const listRef = useRef<FlatList<Reply>>(null);
+  const replies = useReplies(complaint.id, listRef);
 
   return (
     <ScreenFrame
@@ -60,7 +61,7 @@ export function ComplaintDetailsScreen({ complaintIndex }: ComplaintDetailsScree
     >
       <View style={styles.page}>
         <RepliesList
-          ref={replies.listRef}
+          ref={listRef}
           ownerId={complaint.ownerId}
           request={replies.request}
           sentReplies={replies.sentReplies}
@@ -80,13 +81,12 @@ export function ComplaintDetailsScreen({ complaintIndex }: ComplaintDetailsScree
 }
 
 /** The replies of one complaint: fetched, refreshed, and the ones sent during this visit. */
-function useReplies(complaintId: number) {
+function useReplies(complaintId: number, listRef: RefObject<FlatList<Reply> | null>) {
   const [request, setRequest] = useState<RepliesRequest>({ state: 'pending' });
   const [sentReplies, setSentReplies] = useState<Reply[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [pendingSends, setPendingSends] = useState(0);
   const [text, setText] = useState('');
-  const listRef = useRef<FlatList<Reply>>(null);
   const started = useRef(false);
 
   useEffect(() => {
@@ -133,7 +133,6 @@ function useReplies(complaintId: number) {
     text,
     setText,
     send,
-    listRef,
   };
 }
 
