@@ -31,6 +31,8 @@ async function freshStart(storedLanguage?: string) {
 }
 
 describe('AppProvider', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('applies and stores Arabic on a first start', async () => {
     const { S, provider, nextNotification } = await freshStart();
     expect(provider.locale.languageCode).toBe('ar');
@@ -77,5 +79,18 @@ describe('AppProvider', () => {
 
     expect(provider.isRtl).toBe(false);
     expect(S.current.tryAgain).toBe('Try again');
+  });
+
+  it('falls back to Arabic when the stored language cannot be read', async () => {
+    const { S, provider, nextNotification } = await freshStart('en');
+    jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('storage unavailable'));
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+
+    const notified = nextNotification();
+    await provider.loadLocaleFromSharedPreference();
+    await notified;
+
+    expect(provider.isRtl).toBe(true);
+    expect(S.current.login).toBe('تسجيل الدخول');
   });
 });
