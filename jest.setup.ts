@@ -29,3 +29,21 @@ jest.mock('./src/services/photo_part', () => jest.requireActual('./src/services/
   const nodeFetch = kept.originalFetch ?? kept.originalfetch;
   if (nodeFetch) globalThis.fetch = nodeFetch;
 }
+
+// The photo library: granted access and an empty library unless a test hands out photos.
+jest.mock('expo-media-library/legacy', () => ({
+  MediaType: { photo: 'photo' },
+  SortBy: { creationTime: 'creationTime' },
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true, accessPrivileges: 'all' })),
+  getAssetsAsync: jest.fn(async () => ({
+    assets: [],
+    endCursor: '',
+    hasNextPage: false,
+    totalCount: 0,
+  })),
+  getAssetInfoAsync: jest.fn(async (asset: { filename: string }) => ({
+    ...asset,
+    localUri: `file:///library/${asset.filename}`,
+  })),
+  presentPermissionsPickerAsync: jest.fn(async () => undefined),
+}));
