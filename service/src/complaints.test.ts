@@ -261,6 +261,23 @@ describe('uploads that store nothing', () => {
     expect(stored()).toEqual(before);
   });
 
+  test('a photo that cannot be written takes the complaint row back with it', async () => {
+    const dir = photosDir(service.dataDir);
+    const before = stored();
+    fs.renameSync(dir, `${dir}.away`);
+    // A plain file where the photo folder should be makes every photo write fail.
+    fs.writeFileSync(dir, '');
+    try {
+      const { status, body } = await fileComplaint([{ bytes: PNG, name: 'a.png' }]);
+      expect(status).toBe(500);
+      expect(body.result).toBe(false);
+    } finally {
+      fs.rmSync(dir);
+      fs.renameSync(`${dir}.away`, dir);
+    }
+    expect(stored()).toEqual(before);
+  });
+
   /** Sends a multipart request by hand; `finish` decides how the body ends. */
   function rawUpload(finish: (request: http.ClientRequest, body: Buffer) => void) {
     const boundary = 'karselBoundary';

@@ -61,12 +61,59 @@ function checkedSection(db: DB, companyId: number, sectionId: number | undefined
   return sectionId;
 }
 
-function photoExtensions(files: UploadedFile[]): string[] {
-  return files.map((file) => {
-    const extension = PHOTO_FIELDS.has(file.fieldName) ? imageExtension(file.data) : undefined;
-    if (!extension) throw new ApiError(415, 'يمكن إرفاق الصور فقط');
-    return extension;
+function photoExtension(file: UploadedFile): string {
+  const extension = PHOTO_FIELDS.has(file.fieldName) ? imageExtension(file.data) : undefined;
+  if (!extension) throw new ApiError(415, 'يمكن إرفاق الصور فقط');
+  return extension;
+}
+
+interface NewComplaint {
+  userId: number;
+  typeId: number;
+  companyId: number;
+  sectionId: number | null;
+  address: string;
+  description: string;
+}
+
+/** Stores the row and its photos together or not at all; yields the new complaint's id. */
+function storeComplaint(
+  db: DB,
+  dir: string,
+  c: NewComplaint,
+  photos: { data: Buffer; extension: string }[],
+): number {
+  const written: string[] = [];
+  const insertAll = db.transaction(() => {
+    const now = new Date().toISOString();
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
+         address, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(c.userId, c.typeId, NEW, c.companyId, c.sectionId, c.address, c.description, now, now);
+    const id = Number(lastInsertRowid);
+    const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
+    db.prepare('UPDATE complaints SET sequence_number = ? WHERE id = ?').run(sequence, id);
+    const insertFile = db.prepare(
+      'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)',
+    );
+    for (const photo of photos) {
+      // Generated names: nothing the client sent ever becomes part of a path.
+      const name = `${crypto.randomBytes(16).toString('hex')}.${photo.extension}`;
+      const target = path.join(dir, name);
+      fs.writeFileSync(target, photo.data, { flag: 'wx' });
+      written.push(target);
+      insertFile.run(id, name);
+    }
+    return id;
   });
+  try {
+    return insertAll();
+  } catch (error) {
+    written.forEach((target) => fs.rmSync(target, { force: true }));
+    throw error;
+  }
 }
 
 export function complaintRoutes(app: FastifyInstance, { db, dataDir }: RouteContext): void {
@@ -100,45 +147,14 @@ export function complaintRoutes(app: FastifyInstance, { db, dataDir }: RouteCont
     if (!exists(db, 'complaint_types', typeId)) throw new ApiError(400, 'نوع الشكوى غير صالح');
     if (!exists(db, 'companies', companyId)) throw new ApiError(400, 'الشركة غير صالحة');
     const sectionId = checkedSection(db, companyId, optionalId(fields, 'section_id'));
-    const extensions = photoExtensions(files);
-
-    const written: string[] = [];
-    const file = (complaintId: number) => {
-      const insert = db.prepare(
-        'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)',
-      );
-      files.forEach((photo, i) => {
-        const name = `${crypto.randomBytes(16).toString('hex')}.${extensions[i]}`;
-        const target = path.join(photos, name);
-        fs.writeFileSync(target, photo.data, { flag: 'wx' });
-        written.push(target);
-        insert.run(complaintId, name);
-      });
-    };
-    // The row and its photos are stored together or not at all.
-    const fileComplaint = db.transaction(() => {
-      const now = new Date().toISOString();
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
-             address, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(userId, typeId, NEW, companyId, sectionId, address, description, now, now)
-          .lastInsertRowid,
-      );
-      const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
-      db.prepare('UPDATE complaints SET sequence_number = ? WHERE id = ?').run(sequence, id);
-      file(id);
-      return id;
-    });
-    try {
-      const id = fileComplaint();
-      return success(findComplaint(db, id, userId), 'تم إرسال الشكوى بنجاح');
-    } catch (error) {
-      written.forEach((target) => fs.rmSync(target, { force: true }));
-      throw error;
-    }
+    const uploads = files.map((file) => ({ data: file.data, extension: photoExtension(file) }));
+    const id = storeComplaint(
+      db,
+      photos,
+      { userId, typeId, companyId, sectionId, address, description },
+      uploads,
+    );
+    return success(findComplaint(db, id, userId), 'تم إرسال الشكوى بنجاح');
   });
 
   app.post<{ Params: { id: string } }>('/complaints/:id/status', async (request) => {
