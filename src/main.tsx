@@ -74,7 +74,8 @@ async function attempt<T>(what: string, step: () => Promise<T>, fallback: T): Pr
   }
 }
 
-async function startUp(): Promise<void> {
+/** Steps 1-5 of the start; the root is built only after they have finished. */
+export async function startUp(): Promise<void> {
   const version = versionName();
   HttpsOverrides.install();
   const token = await attempt('reading the token', SharedPrefs.loadTokenFromSharedPref, null);

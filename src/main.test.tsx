@@ -1,0 +1,34 @@
+import * as Application from 'expo-application';
+import * as SecureStore from 'expo-secure-store';
+
+import { startUp } from './main';
+import { API } from './services/api';
+
+// The version name that the (mocked) package information reports.
+const VERSION = Application.nativeApplicationVersion;
+
+async function headersAfterStart(): Promise<Record<string, string>> {
+  const setHeaders = jest.spyOn(API, 'setHeaders');
+  await startUp();
+  const headers = setHeaders.mock.calls[0][0] as Record<string, string>;
+  setHeaders.mockRestore();
+  return headers;
+}
+
+afterEach(() => SecureStore.deleteItemAsync('access_token'));
+
+test('without a stored token the default headers leave Authorization out', async () => {
+  const headers = await headersAfterStart();
+  expect(Object.entries(headers)).toEqual([
+    ['Accept', 'application/json'],
+    ['App-Platform', 'Android'],
+    ['App-Version', VERSION],
+  ]);
+});
+
+test('a stored token goes into Authorization unchanged, in the second place', async () => {
+  await SecureStore.setItemAsync('access_token', 'Bearer 42|xYz');
+  const headers = await headersAfterStart();
+  expect(Object.keys(headers)).toEqual(['Accept', 'Authorization', 'App-Platform', 'App-Version']);
+  expect(headers.Authorization).toBe('Bearer 42|xYz');
+});
