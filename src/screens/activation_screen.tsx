@@ -1,8 +1,19 @@
-import { Text } from 'react-native';
+import { ActivationForm, activationMode } from '../components/activation_form';
+import { GlassCard } from '../components/glass_card';
+import { OutsideAppBar } from '../components/outside_app_bar';
+import { ScreenFrame } from '../components/screen_frame';
+import { useS } from '../generated/l10n';
 
 export type ActivationScreenProps = { type?: string; mobileNumber?: string };
 
-// Placeholder until the screen is built.
-export function ActivationScreen(props: ActivationScreenProps) {
-  return <Text>ActivationScreen {props.type}</Text>;
+/** Activation of a new account, or a new password, with the code the service sent by SMS. */
+export function ActivationScreen({ type, mobileNumber }: ActivationScreenProps) {
+  const s = useS();
+  return (
+    <ScreenFrame topBar={<OutsideAppBar title={activationMode(type, s).title} />}>
+      <GlassCard>
+        <ActivationForm args={{ type, mobileNumber }} />
+      </GlassCard>
+    </ScreenFrame>
+  );
 }

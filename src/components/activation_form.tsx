@@ -1,0 +1,122 @@
+import { useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { useS, type Messages } from '../generated/l10n';
+import { API } from '../services/api';
+import { NavigationService } from '../services/navigation_service';
+import { FormValidation } from '../utils/form_validation';
+import { AccountValidators, MobileNumberField, PasswordFields } from './account_fields';
+import { AppButton } from './app_button';
+import { formFieldDecoration, formLabelStyle } from './form_field_decoration';
+import { useFormController } from './form_controller';
+import { FormTextField } from './form_text_field';
+import { openLoader } from './show_loader';
+import { showMyDialog } from './show_my_dialog';
+
+const WRONG_CODE = 400;
+
+/** The texts and the resend path of a mode; anything but "activate" reads as a reset. */
+export function activationMode(type: string | undefined, s: Messages) {
+  const activate = type === 'activate';
+  return {
+    title: activate ? s.activateAccount : s.resetPassword,
+    submitLabel: activate ? s.activateAccount : s.changePassword,
+    successMessage: activate ? s.accountSuccess : s.passwordSuccessfullyChanged,
+    // Only an explicit "reset" re-sends through the password-reset path.
+    resendForReset: type === 'reset',
+  };
+}
+
+export type ActivationArgs = { type?: string; mobileNumber?: string };
+
+/** The code, a new password and its confirmation, for activating an account or resetting. */
+export function ActivationForm({ args }: { args: ActivationArgs }) {
+  const s = useS();
+  const form = useFormController();
+  const { width, height } = useWindowDimensions();
+  const mode = activationMode(args.type, s);
+  const [number, setNumber] = useState(args.mobileNumber ?? '');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [resending, setResending] = useState(false);
+
+  const submit = async () => {
+    if (!form.validate()) return;
+    const loader = openLoader();
+    const answer = await API.activate({
+      phone: number,
+      verification_code: code,
+      password,
+      password_confirmation: confirmation,
+    });
+    loader.close();
+    if (answer.result && answer.code === 200) {
+      await showMyDialog(mode.successMessage);
+      void NavigationService.push('/welcome/login');
+      return;
+    }
+    // The code alone decides; the service's own text is not shown here.
+    await showMyDialog(answer.code === WRONG_CODE ? s.wrongCode : s.unregisteredNumber);
+  };
+
+  const resend = async () => {
+    if (!FormValidation.isMobileNumber(number)) {
+      await showMyDialog(s.mobileNumberIsNotValid);
+      return;
+    }
+    setResending(true);
+    const answer = await API.resendCode({ phone: number }, mode.resendForReset);
+    setResending(false);
+    const message = answer.message ?? '';
+    await showMyDialog(
+      answer.result
+        ? `${message}\n${s.numberOfLeftAttempts}: ${String(answer.data?.remaining_attempts)}`
+        : message,
+    );
+  };
+
+  return (
+    <View>
+      <MobileNumberField form={form} value={number} onChangeText={setNumber} />
+      <View style={styles.codeRow}>
+        <View style={styles.codeField}>
+          <FormTextField
+            value={code}
+            onChangeText={setCode}
+            decoration={formFieldDecoration({
+              labelText: s.enterActivationCode,
+              labelStyle: formLabelStyle,
+            })}
+            validator={AccountValidators.activationCode}
+            form={form}
+            keyboard="number"
+            returnKeyType="next"
+          />
+        </View>
+        <AppButton
+          title={s.resend}
+          variant="text"
+          onPress={() => void resend()}
+          disabled={resending}
+          style={{ width: width * 0.25 }}
+        />
+      </View>
+      <PasswordFields
+        form={form}
+        password={password}
+        confirmation={confirmation}
+        onPasswordChange={setPassword}
+        onConfirmationChange={setConfirmation}
+      />
+      <View style={{ height: height * 0.05 }} />
+      <AppButton title={mode.submitLabel} onPress={() => void submit()} style={styles.submit} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  codeRow: { flexDirection: 'row', alignItems: 'center' },
+  codeField: { flex: 1 },
+  submit: { alignSelf: 'center' },
+});

@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+
+import { S, useS } from '../generated/l10n';
+import { API } from '../services/api';
+import { NavigationService } from '../services/navigation_service';
+import { AppValidator } from '../utils/app_validator';
+import { AppButton } from './app_button';
+import { formFieldDecoration, formLabelStyle } from './form_field_decoration';
+import { useFormController } from './form_controller';
+import { FormTextField } from './form_text_field';
+import { openLoader } from './show_loader';
+import { AppDialog, showMyDialog } from './show_my_dialog';
+
+/** What the code is for: activating a registered account or setting a new password. */
+export type CodePurpose = 'activate' | 'reset';
+
+export type MobileNumberFormProps = {
+  purpose: CodePurpose;
+  /** The sign-in form's current number. */
+  initialNumber: string;
+  api?: typeof API;
+};
+
+function hasNoData(answer: { data?: unknown }): boolean {
+  return answer.data === undefined || answer.data === null;
+}
+
+/** Asks the service to send a code by SMS, then opens the activation screen for it. */
+export function MobileNumberForm({ purpose, initialNumber, api = API }: MobileNumberFormProps) {
+  const s = useS();
+  const form = useFormController();
+  const { width } = useWindowDimensions();
+  const [number, setNumber] = useState(initialNumber);
+  const [validator] = useState(() => new AppValidator());
+  // A tap outside may close the dialog while the request runs; then it must not be popped again.
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const requestCode = async () => {
+    if (!form.validate()) return;
+    const loader = openLoader();
+    const answer = await api.requestCode({
+      phone: number,
+      purpose: purpose === 'activate' ? 'verify' : 'reset',
+    });
+    loader.close();
+    // Only the code counts here: the service answers 200 for a code it has sent.
+    if (answer.code !== 200) {
+      await showMyDialog(answer.message ?? '');
+      return;
+    }
+    await showMyDialog(answer.message ?? '');
+    if (mounted.current) NavigationService.pop();
+    // "data" on an activation request means the account needs no code (it is already active).
+    if (purpose === 'reset' || hasNoData(answer)) {
+      void NavigationService.push('/welcome/activate', { type: purpose, mobileNumber: number });
+    }
+  };
+
+  return (
+    <>
+      <FormTextField
+        value={number}
+        onChangeText={(text) => {
+          setNumber(text);
+          form.validate();
+        }}
+        decoration={formFieldDecoration({ labelText: s.mobileNumber, labelStyle: formLabelStyle })}
+        validator={(text) => validator.phoneValidator(text)}
+        form={form}
+        keyboard="phone"
+        returnKeyType="go"
+        onSubmitEditing={() => void requestCode()}
+        autoFocus
+      />
+      <AppButton
+        title={s.sendActivationCode}
+        onPress={() => void requestCode()}
+        style={[styles.button, { width: width * 0.8 }]}
+      />
+    </>
+  );
+}
+
+/**
+ * Opens the code-request dialog over the current page; a tap outside closes it without a
+ * request. Settles when the dialog is closed.
+ */
+export function showCodeRequestDialog(
+  purpose: CodePurpose,
+  initialNumber: string,
+): Promise<unknown> {
+  return NavigationService.showDialog(
+    () => (
+      <AppDialog title={S.current.pleaseEnterYourMobileNumber} dismissOnTapOutside>
+        <MobileNumberForm purpose={purpose} initialNumber={initialNumber} />
+      </AppDialog>
+    ),
+    { dismissOnBack: true },
+  );
+}
+
+const styles = StyleSheet.create({
+  // Never wider than the dialog on a narrow screen.
+  button: { marginTop: 16, alignSelf: 'center', maxWidth: '100%' },
+});

@@ -1,0 +1,47 @@
+import { DefaultTheme } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+
+import { AppNavigator } from '../components/app_navigator';
+import { StateHolders } from '../providers/state_holders';
+import { NavigationService, navigatorHost, type PageEntry } from '../services/navigation_service';
+import { RouteGenerator } from '../utils/route_generator';
+
+// A name outside the route table: the inert page every test stack starts on.
+export const HOME = '/test/home';
+
+/** The application's navigator and state holders, with `name` pushed over an inert first page. */
+export async function openPage(name: string, args?: unknown): Promise<void> {
+  render(
+    <StateHolders>
+      <AppNavigator
+        theme={DefaultTheme}
+        direction="ltr"
+        title="Karsel"
+        initialRoute={HOME}
+        generateRoute={RouteGenerator.generateRoute}
+      />
+    </StateHolders>,
+  );
+  await act(async () => void NavigationService.push(name, args));
+}
+
+/** The stack from bottom to top: pages with their arguments, dialogs as "dialog". */
+export function stack(): (Omit<PageEntry, 'kind'> | 'dialog')[] {
+  const routes = NavigationService.navigatorKey.getRootState()?.routes ?? [];
+  return routes.map((route) => {
+    const entry = navigatorHost.entry((route.params as { entryId: string }).entryId);
+    return entry?.kind === 'page' ? { name: entry.name, args: entry.args } : 'dialog';
+  });
+}
+
+/** A promise with its resolution in the test's hand, to hold a request pending. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
+/** Runs `change` and lets the screens settle. */
+export async function settle(change: () => void = () => {}): Promise<void> {
+  await act(async () => change());
+}
