@@ -1,5 +1,3 @@
-import { __items as secureItems } from 'expo-secure-store';
-
 import { openDatabase } from '../../service/src/db';
 import { runStaffCommand } from '../../service/src/staff';
 import {
@@ -14,11 +12,7 @@ import { SharedPrefs } from '../utils/shared_preference';
 import { API, type Company, type Envelope } from './api';
 import { BAD_CREDENTIALS_MESSAGE } from './interceptors';
 import { NavigationService } from './navigation_service';
-import { captureLogs, photoServer, type LocalServer } from './test_support';
-
-declare module 'expo-secure-store' {
-  export const __items: Map<string, string>;
-}
+import { captureLogs, secureItems, photoServer, type LocalServer } from './test_support';
 
 const PHONE = '0991234567';
 const THIRD_PHOTO = Buffer.concat([PNG, Buffer.from('a different third photo')]);
@@ -27,7 +21,9 @@ let service: TestService;
 let photos: LocalServer;
 let logs: ReturnType<typeof captureLogs>;
 const rebirth = jest.spyOn(Phoenix, 'rebirth');
-const openAndRemoveAll = jest.spyOn(NavigationService, 'openAndRemoveAll');
+const openAndRemoveAll = jest
+  .spyOn(NavigationService, 'openAndRemoveAll')
+  .mockResolvedValue(undefined);
 
 beforeAll(async () => {
   logs = captureLogs();

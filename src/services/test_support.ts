@@ -1,4 +1,8 @@
+import * as SecureStore from 'expo-secure-store';
 import http from 'node:http';
+
+/** What the in-memory protected credential storage of jest.setup.ts holds. */
+export const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
 /** A node:http server on a free loopback port, for one test file. */
 export interface LocalServer {
@@ -38,4 +42,89 @@ export function captureLogs(): { lines: () => string[]; restore: () => void } {
     jest.spyOn(console, 'debug').mockImplementation(record),
   ];
   return { lines: () => [...lines], restore: () => spies.forEach((spy) => spy.mockRestore()) };
+}
+
+/** One request as the fault server received it. */
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  parts: FormPart[];
+}
+
+export interface FormPart {
+  name: string;
+  fileName?: string;
+  contentType?: string;
+  value: string;
+}
+
+/** What the fault server answers for a path: a status with a JSON or text body, or a hang-up. */
+export type FaultAnswer = { status: number; body: unknown } | 'hang up';
+
+export interface FaultServer extends LocalServer {
+  answer: (path: string, answer: FaultAnswer) => void;
+  /** Forgets the answers and the requests received so far. */
+  reset: () => void;
+  received: ReceivedRequest[];
+}
+
+const OK_BODY = { code: 200, result: true, message: '', data: null };
+
+function parseMultipart(body: Buffer, contentType: string | undefined): FormPart[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType ?? '');
+  if (!boundary) return [];
+  const delimiter = `--${boundary[1] ?? boundary[2]}`;
+  return body
+    .toString('latin1')
+    .split(delimiter)
+    .slice(1, -1)
+    .map((chunk) => {
+      const [head, ...rest] = chunk.replace(/^\r\n/, '').split('\r\n\r\n');
+      const value = rest.join('\r\n\r\n').replace(/\r\n$/, '');
+      const header = (pattern: RegExp) => pattern.exec(head)?.[1];
+      return {
+        name: Buffer.from(header(/name="([^"]*)"/) ?? '', 'latin1').toString('utf8'),
+        fileName: header(/filename="([^"]*)"/),
+        contentType: header(/content-type:\s*([^\r\n]+)/i),
+        value: Buffer.from(value, 'latin1').toString('utf8'),
+      };
+    });
+}
+
+/** Answers each path as told (200 with an empty success otherwise) and records every request. */
+export async function faultServer(): Promise<FaultServer> {
+  const answers = new Map<string, FaultAnswer>();
+  const received: ReceivedRequest[] = [];
+  const server = await listen((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const url = new URL(request.url ?? '/', 'http://fault');
+      const path = url.pathname.replace(/^\/api/, '');
+      received.push({
+        method: request.method ?? '',
+        path,
+        query: url.searchParams,
+        headers: request.headers,
+        parts: parseMultipart(Buffer.concat(chunks), request.headers['content-type']),
+      });
+      const answer = answers.get(path) ?? { status: 200, body: OK_BODY };
+      if (answer === 'hang up') return void request.socket.destroy();
+      const isText = typeof answer.body === 'string';
+      response
+        .writeHead(answer.status, { 'Content-Type': isText ? 'text/html' : 'application/json' })
+        .end(isText ? answer.body : JSON.stringify(answer.body));
+    });
+  });
+  return {
+    ...server,
+    answer: (path, answer) => answers.set(path, answer),
+    reset: () => {
+      answers.clear();
+      received.length = 0;
+    },
+    received,
+  };
 }
