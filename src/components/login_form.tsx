@@ -13,20 +13,14 @@ import { useFormController } from './form_controller';
 import { FormTextField } from './form_text_field';
 import { showCodeRequestDialog } from './mobile_number_form';
 import { usePasswordVisibility } from './password_decoration';
-import { Palette } from './palette';
 import { openLoader } from './show_loader';
 import { showMyDialog } from './show_my_dialog';
-
-export type LoginFormProps = {
-  /** The service client; tests pass the shared one pointed at a local service. */
-  api?: Pick<typeof API, 'login'>;
-};
 
 const validator = new AppValidator();
 const passwordValidator = (text: string) => (text === '' ? S.current.pleaseEnterPassword : null);
 
 /** Signs in: validates, sends the texts exactly as typed, then opens the complaints list. */
-export function LoginForm({ api = API }: LoginFormProps) {
+export function LoginForm() {
   const s = useS();
   const form = useFormController();
   const { height } = useWindowDimensions();
@@ -38,9 +32,9 @@ export function LoginForm({ api = API }: LoginFormProps) {
   const signIn = async () => {
     if (!form.validate()) return;
     const loader = openLoader();
-    let answer: Awaited<ReturnType<typeof api.login>>;
+    let answer: Awaited<ReturnType<typeof API.login>>;
     try {
-      answer = await api.login({ phone, password });
+      answer = await API.login({ phone, password });
     } catch (error) {
       // A malformed answer must not leave the user behind the loader.
       Log.console(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -107,7 +101,7 @@ export function LoginForm({ api = API }: LoginFormProps) {
 
 const styles = StyleSheet.create({
   band: { justifyContent: 'center', alignItems: 'flex-start' },
-  signIn: { alignSelf: 'center', backgroundColor: Palette.primary },
+  signIn: { alignSelf: 'center' },
   endRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   endLink: { paddingVertical: 4 },
 });
