@@ -1,3 +1,4 @@
+import { requestLogger } from './app';
 import { MAX_CODES_PER_HOUR, MAX_FAILED_SIGNINS, MAX_WRONG_GUESSES } from './codes';
 import { STAFF_PHONE } from './db';
 import { PASSWORD, startService, type TestService } from './test_support';
@@ -5,8 +6,12 @@ import { PASSWORD, startService, type TestService } from './test_support';
 const BAD_CREDENTIALS = 'رقم الهاتف أو كلمة المرور غير صالحين';
 
 let service: TestService;
+const logLines: string[] = [];
 beforeAll(async () => {
-  service = await startService({ staffPassword: 'staff-secret-passphrase' });
+  service = await startService({
+    staffPassword: 'staff-secret-passphrase',
+    logger: requestLogger('info', { write: (line) => logLines.push(line) }),
+  });
 });
 afterAll(() => service.close());
 
@@ -265,4 +270,16 @@ describe('codes and their limits', () => {
     const { body } = await signIn(STAFF_PHONE, 'staff-secret-passphrase');
     expect(body.data.info).toMatchObject({ isEmployee: true, district_id: 101 });
   });
+});
+
+test('the request log never carries a token, a password or a code', async () => {
+  const token = await service.signUpAndIn('0988888888');
+  await service.call('/signout', { token });
+  const log = logLines.join('');
+  expect(logLines.length).toBeGreaterThan(0);
+  expect([token, PASSWORD, 'staff-secret-passphrase'].some((secret) => log.includes(secret))).toBe(
+    false,
+  );
+  // Codes are short digit runs that timings could contain by chance, so look for their carriers.
+  expect(log).not.toMatch(/verification_code|password|authorization|bearer/i);
 });

@@ -27,6 +27,11 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** The request log: method, path, status and timing; never headers or bodies. */
+export function requestLogger(level: string, stream?: { write: (line: string) => void }) {
+  return { level, stream, redact: ['req.headers.authorization', 'req.headers.cookie'] };
+}
+
 export interface RouteContext {
   db: DB;
   sms: SmsSender;

@@ -1,4 +1,4 @@
-import { buildApp } from './app';
+import { buildApp, requestLogger } from './app';
 import { smsSenderFromEnv } from './sms';
 
 async function main(): Promise<void> {
@@ -8,7 +8,7 @@ async function main(): Promise<void> {
     webDir: process.env.KARSEL_WEB_DIR ?? './dist',
     sms: smsSenderFromEnv(process.env),
     staffPassword: process.env.KARSEL_STAFF_PASSWORD || undefined,
-    logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] },
+    logger: requestLogger(process.env.LOG_LEVEL ?? 'info'),
   });
   await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' });
   console.log(`Karsel is running at http://localhost:${port}/`);
