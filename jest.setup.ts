@@ -47,3 +47,8 @@ jest.mock('expo-media-library/legacy', () => ({
   })),
   presentPermissionsPickerAsync: jest.fn(async () => undefined),
 }));
+
+// The connectivity monitor's native module; tests drive `addEventListener` themselves.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
