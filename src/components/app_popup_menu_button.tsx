@@ -49,61 +49,55 @@ export function AppPopupMenuButton({ items, color = Palette.white }: AppPopupMen
   const rtl = useIsRTL();
   const { width } = useWindowDimensions();
   const anchor = useRef<View>(null);
-  const [position, setPosition] = useState<{ top: number; side: number } | null>(null);
+  const [open, setOpen] = useState(false);
+  // Until the button is measured, the menu hangs from the screen's top trailing corner.
+  const [position, setPosition] = useState({ top: MENU_OFFSET, side: 0 });
   const entries = items ?? [s.aboutApp, s.profile, s.logout];
 
-  const open = () => {
-    const node = anchor.current;
-    if (node === null) return;
-    node.measureInWindow((x, y, w) => {
+  const show = () => {
+    setOpen(true);
+    anchor.current?.measureInWindow((x, y, w) => {
       // The menu hangs from the button's trailing edge.
       setPosition({ top: y + MENU_OFFSET, side: rtl ? x : width - (x + w) });
     });
   };
   const choose = (label: string) => {
-    setPosition(null);
+    setOpen(false);
     void onMenuItemSelected(label, signup);
   };
 
   return (
     <View ref={anchor} collapsable={false}>
-      <IconButton icon="more-vert" size={24} color={color} label={labels.menu} onPress={open} />
-      <Modal
-        transparent
-        visible={position !== null}
-        animationType="none"
-        onRequestClose={() => setPosition(null)}
-      >
+      <IconButton icon="more-vert" size={24} color={color} label={labels.menu} onPress={show} />
+      <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable
           style={styles.backdrop}
-          onPress={() => setPosition(null)}
+          onPress={() => setOpen(false)}
           accessibilityLabel={labels.closeMenu}
           accessibilityRole="button"
         />
-        {position !== null ? (
-          <View
-            accessibilityRole="menu"
-            style={[
-              styles.menu,
-              { top: position.top },
-              rtl ? { left: position.side } : { right: position.side },
-            ]}
-          >
-            {entries.map((label) => (
-              <Pressable
-                key={label}
-                accessibilityRole="button"
-                accessibilityLabel={label}
-                onPress={() => choose(label)}
-                style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-              >
-                <Text style={styles.itemText} numberOfLines={1}>
-                  {label}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
+        <View
+          accessibilityRole="menu"
+          style={[
+            styles.menu,
+            { top: position.top },
+            rtl ? { left: position.side } : { right: position.side },
+          ]}
+        >
+          {entries.map((label) => (
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              onPress={() => choose(label)}
+              style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+            >
+              <Text style={styles.itemText} numberOfLines={1}>
+                {label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
       </Modal>
     </View>
   );

@@ -1,0 +1,56 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { API } from '../services/api';
+import { AppPopupMenuButton } from './app_popup_menu_button';
+import { TEST_HOME, openStack, pageNames, settle } from './test_stack';
+
+afterEach(() => jest.restoreAllMocks());
+
+async function openMenu(languageCode: string, menuLabel: string, items?: string[]) {
+  await openStack({
+    pages: { [TEST_HOME]: () => <AppPopupMenuButton items={items} /> },
+    languageCode,
+  });
+  await settle(() => fireEvent.press(screen.getByRole('button', { name: menuLabel })));
+}
+
+async function choose(label: string) {
+  await settle(() => fireEvent.press(screen.getByRole('button', { name: label })));
+}
+
+describe('choosing a menu item', () => {
+  test('the default items are About, Profile and Logout in the current language', async () => {
+    await openMenu('ar', 'القائمة');
+    for (const label of ['حول التطبيق', 'الحساب الشخصي', 'تسجيل الخروج']) {
+      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    }
+  });
+
+  test.each([
+    ['ar', 'حول التطبيق', '/about', 'القائمة'],
+    ['ar', 'الحساب الشخصي', '/profile', 'القائمة'],
+    ['en', 'About the App', '/about', 'Menu'],
+    ['en', 'Profile', '/profile', 'Menu'],
+  ])('in %s, choosing "%s" opens %s', async (languageCode, label, route, menu) => {
+    await openMenu(languageCode, menu);
+    await choose(label);
+    expect(pageNames()).toEqual([TEST_HOME, route]);
+    expect(screen.queryByRole('button', { name: label })).toBeNull();
+  });
+
+  test('choosing "تسجيل الخروج" in Arabic signs out through the service client', async () => {
+    const logout = jest.spyOn(API, 'logout').mockResolvedValue(undefined);
+    await openMenu('ar', 'القائمة');
+    await choose('تسجيل الخروج');
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(pageNames()).toEqual([TEST_HOME]);
+  });
+
+  test('a label in another language than the current one does nothing', async () => {
+    await openMenu('ar', 'القائمة', ['About the App', 'Profile']);
+    await choose('About the App');
+    await choose('القائمة');
+    await choose('Profile');
+    expect(pageNames()).toEqual([TEST_HOME]);
+  });
+});
