@@ -9,8 +9,8 @@ import { RouteGenerator } from '../utils/route_generator';
 // A name outside the route table: the inert page every test stack starts on.
 export const HOME = '/test/home';
 
-/** The application's navigator and state holders, with `name` pushed over an inert first page. */
-export async function openPage(name: string, args?: unknown): Promise<void> {
+/** The application's navigator and state holders, on an inert first page. */
+export function openApp(): void {
   render(
     <StateHolders>
       <AppNavigator
@@ -22,6 +22,11 @@ export async function openPage(name: string, args?: unknown): Promise<void> {
       />
     </StateHolders>,
   );
+}
+
+/** The application with `name` pushed over its inert first page. */
+export async function openPage(name: string, args?: unknown): Promise<void> {
+  openApp();
   await act(async () => void NavigationService.push(name, args));
 }
 
@@ -41,7 +46,9 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
-/** Runs `change` and lets the screens settle. */
-export async function settle(change: () => void = () => {}): Promise<void> {
-  await act(async () => change());
+/** Runs `change` (waiting for it when it is asynchronous) and lets the screens settle. */
+export async function settle(change: () => unknown = () => {}): Promise<void> {
+  await act(async () => {
+    await change();
+  });
 }
