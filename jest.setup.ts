@@ -50,5 +50,5 @@ jest.mock('expo-media-library/legacy', () => ({
 
 // The connectivity monitor's native module; tests drive `addEventListener` themselves.
 jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
