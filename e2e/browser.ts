@@ -4,7 +4,7 @@
  * text direction) and a screenshot of every screen.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   chromium,
@@ -14,7 +14,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { ROOT } from './harness';
+import { ARTIFACTS_DIR, ROOT } from './harness';
 import { TEXTS, type Lang, type Texts } from './texts';
 
 export const SCREENSHOTS_DIR = join(ROOT, 'e2e', 'screenshots');
@@ -74,6 +74,7 @@ export class AppSession {
   readonly accessibilityFindings: ScreenFinding[] = [];
   readonly directionFindings: ScreenFinding[] = [];
   readonly screensChecked: string[] = [];
+  private readonly typedSecrets = new Set<string>();
 
   private constructor(
     private readonly context: BrowserContext,
@@ -191,31 +192,37 @@ export class AppSession {
       });
     }
 
-    const direction = await this.page.evaluate(() => {
-      // The direction the visible text is laid out in: taken from the deepest text node's element.
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      let node = walker.nextNode();
-      while (node) {
-        const element = node.parentElement;
-        if (element && node.textContent?.trim() && element.offsetParent !== null) {
-          return getComputedStyle(element).direction;
-        }
-        node = walker.nextNode();
-      }
-      return document.dir || getComputedStyle(document.documentElement).direction;
-    });
+    // The page's base direction; single texts may still run their own way (dir="auto").
+    const direction = await this.page.evaluate(() => getComputedStyle(document.body).direction);
     const expected = this.lang === 'ar' ? 'rtl' : 'ltr';
     if (direction !== expected) {
       this.directionFindings.push({ screen: name, problem: `laid out ${direction}` });
     }
   }
 
-  /** A picture of a failed step, named after the run and the step. */
-  async failureScreenshot(step: string): Promise<string> {
+  /** Passwords and codes the run typed, so that no report shows them. */
+  remember(...secrets: string[]): void {
+    for (const secret of secrets) this.typedSecrets.add(secret);
+  }
+
+  get secrets(): string[] {
+    const tokens = [...this.tokensSeen].flatMap((value) => [value, value.replace(/^Bearer /, '')]);
+    return [...tokens, ...this.typedSecrets];
+  }
+
+  /** A picture of a failed step and the console so far (secrets masked), named after both. */
+  async recordFailure(step: string): Promise<{ screenshot: string; consoleLog: string }> {
     mkdirSync(SCREENSHOTS_DIR, { recursive: true });
-    const file = join(SCREENSHOTS_DIR, `FAILED-${this.runName}-${slug(step)}.png`);
-    await this.page.screenshot({ path: file }).catch(() => undefined);
-    return existsSync(file) ? file : '(no screenshot: the page could not be captured)';
+    const name = `FAILED-${this.runName}-${slug(step)}`;
+    const screenshot = join(SCREENSHOTS_DIR, `${name}.png`);
+    await this.page.screenshot({ path: screenshot }).catch(() => undefined);
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const consoleLog = join(ARTIFACTS_DIR, `${name}.console.log`);
+    writeFileSync(consoleLog, maskAll(this.consoleLines.join('\n'), this.secrets));
+    return {
+      screenshot: existsSync(screenshot) ? screenshot : '(the page could not be captured)',
+      consoleLog,
+    };
   }
 }
 
@@ -224,4 +231,12 @@ export function slug(text: string): string {
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
+}
+
+/** The text with every secret replaced, longest first so a token hides before its parts. */
+export function maskAll(text: string, secrets: string[]): string {
+  return [...secrets]
+    .filter((secret) => secret.length >= 4)
+    .sort((a, b) => b.length - a.length)
+    .reduce((masked, secret) => masked.split(secret).join('«secret»'), text);
 }

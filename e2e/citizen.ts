@@ -71,6 +71,7 @@ export async function register(session: AppSession, citizen: Citizen, residence:
 /** On the activation screen: code and password, then the success message; ends on sign-in. */
 export async function activate(session: AppSession, code: string, password: string) {
   const { t } = session;
+  session.remember(code, password);
   await session.field(t.enterActivationCode).fill(code);
   await session.field(t.password).fill(password);
   await session.field(t.passwordConfrimation).fill(password);
@@ -82,6 +83,7 @@ export async function activate(session: AppSession, code: string, password: stri
 /** On the sign-in screen: number and password, then the login button. */
 export async function submitSignIn(session: AppSession, phone: string, password: string) {
   const { t } = session;
+  session.remember(password);
   await session.field(t.mobileNumber).fill(phone);
   await session.field(t.password).fill(password);
   await session.button(t.login).click();

@@ -54,11 +54,13 @@ export function defineClosingChecks(record: RunRecord, options: { rtl: boolean }
 
   test('no access token, password or SMS code appears in the console or the service log', () => {
     assert.ok(record.service, 'the service did not start');
-    const tokens = record.sessions.flatMap((session) =>
-      [...session.tokensSeen].flatMap((value) => [value, value.replace(/^Bearer /, '')]),
-    );
+    const tokens = record.sessions.flatMap((session) => [...session.tokensSeen]);
     assert.ok(tokens.length > 0, 'no token was captured, so the scan would prove nothing');
-    const secrets = [...tokens, ...record.passwords, ...record.service.allSmsCodes()];
+    const secrets = [
+      ...record.sessions.flatMap((session) => session.secrets),
+      ...record.passwords,
+      ...record.service.allSmsCodes(),
+    ];
     const sources: Record<string, string> = { 'service log': record.service.log };
     record.sessions.forEach((session, index) => {
       sources[`browser console ${index + 1} (${session.lang})`] = session.consoleLines.join('\n');

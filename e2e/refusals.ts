@@ -10,8 +10,9 @@ import { AppSession, launchBrowser } from './browser';
 import {
   governorates,
   newCitizen,
-  submitSignup,
+  register,
   registerThroughService,
+  submitSignup,
   submitSignIn,
   type Governorate,
   type NamedEntry,
@@ -37,7 +38,7 @@ export function defineRefusals(lang: Lang): void {
     let service: ReferenceService;
     let session: AppSession | undefined;
     let residence: Governorate;
-    const run = new StepRun(() => session);
+    const run = new StepRun(() => session, { independent: true });
     const app = () => session!;
     const t = () => app().t;
 
@@ -55,30 +56,34 @@ export function defineRefusals(lang: Lang): void {
       await service?.dispose();
     });
 
+    /** Every step starts in a fresh browser profile, signed out, on the welcome screen. */
+    const freshStart = async () => {
+      await session?.close();
+      session = await AppSession.open(browser!, service.url, lang, runName);
+      record.sessions.push(session);
+      await app().button(t().signup).waitFor();
+    };
+
     const signIn = async () => {
       await app().button(t().login).click();
       await submitSignIn(app(), citizen.phone, citizen.password);
       await app().text(t().doYouHaveAnIssueWithElectricityServices).waitFor();
     };
 
-    run.step(
-      'a wrong password shows the service message and keeps the citizen signed out',
-      async () => {
-        session = await AppSession.open(browser!, service.url, lang, runName);
-        record.sessions.push(session);
-        await app().button(t().login).click();
-        await submitSignIn(app(), citizen.phone, wrongPassword);
-        await app().text(FIXED.badCredentials).waitFor();
-        await app().checkScreen('01-login-refused');
-        await app().acknowledge(FIXED.badCredentials);
-        // Still the same sign-in form (a restart would have emptied it), and no token kept.
-        assert.equal(await app().field(t().mobileNumber).inputValue(), citizen.phone);
-        assert.equal(app().bearerToken, undefined);
-      },
-    );
+    run.step('a wrong password shows the service message and keeps the citizen out', async () => {
+      await freshStart();
+      await app().button(t().login).click();
+      await submitSignIn(app(), citizen.phone, wrongPassword);
+      await app().text(FIXED.badCredentials).waitFor();
+      await app().checkScreen('01-login-refused');
+      await app().acknowledge(FIXED.badCredentials);
+      // Still the same sign-in form (a restart would have emptied it), and no token kept.
+      assert.equal(await app().field(t().mobileNumber).inputValue(), citizen.phone);
+      assert.equal(app().bearerToken, undefined);
+    });
 
     run.step('signing up with a registered number shows the fixed Arabic refusal', async () => {
-      await app().page.reload();
+      await freshStart();
       await submitSignup(app(), citizen, {
         governorate: residence,
         district: residence.districts[0],
@@ -91,13 +96,11 @@ export function defineRefusals(lang: Lang): void {
     run.step('a wrong activation code shows "Wrong Activation Code"', async () => {
       const newcomer = newCitizen('Nour', 'Saleh');
       record.passwords.push(newcomer.password);
-      await app().field(t().mobileNumber).fill(newcomer.phone);
-      await app().field(t().emailOptional).fill(newcomer.email);
-      await app().button(t().sendActivationCode).click();
-      await app().button(t().ok).click();
-      await app().field(t().enterActivationCode).waitFor();
+      await freshStart();
+      await register(app(), newcomer, { governorate: residence, district: residence.districts[0] });
       const code = await service.latestSmsCode(newcomer.phone);
       const wrongCode = String((Number(code) + 1) % 10_000).padStart(4, '0');
+      app().remember(code, newcomer.password);
       await app().field(t().enterActivationCode).fill(wrongCode);
       await app().field(t().password).fill(newcomer.password);
       await app().field(t().passwordConfrimation).fill(newcomer.password);
@@ -108,36 +111,44 @@ export function defineRefusals(lang: Lang): void {
     });
 
     run.step('under maintenance the maintenance screen shows and back is refused', async () => {
-      await app().page.reload();
+      await freshStart();
       await signIn();
       await service.staff('maintenance', 'on');
-      await app().page.reload();
-      await app().text(t().sorryMaintenance).waitFor();
-      await app().button(t().exit).waitFor();
-      assert.equal(await app().button(t().downloadNewVersion).count(), 0);
-      await app().checkScreen('04-maintenance');
-      await app()
-        .page.goBack()
-        .catch(() => undefined);
-      await app().page.keyboard.press('Escape');
-      await app().text(t().sorryMaintenance).waitFor();
-      await service.staff('maintenance', 'off');
+      try {
+        await app().page.reload();
+        await app().text(t().sorryMaintenance).waitFor();
+        await app().button(t().exit).waitFor();
+        assert.equal(await app().button(t().downloadNewVersion).count(), 0);
+        await app().checkScreen('04-maintenance');
+        await app()
+          .page.goBack()
+          .catch(() => undefined);
+        await app().page.keyboard.press('Escape');
+        await app().text(t().sorryMaintenance).waitFor();
+      } finally {
+        await service.staff('maintenance', 'off');
+      }
     });
 
     run.step('a required newer version shows the update offer', async () => {
+      await freshStart();
+      await signIn();
       await service.staff('require-version', '9.9.9', 'https://karsel.example.org/download');
-      await app().page.reload();
-      await app().text(`${t().newUpdatesAvailable}!`).waitFor();
-      await app().button(t().downloadNewVersion).waitFor();
-      await app().checkScreen('05-update-required');
-      await service.staff('require-version', 'off');
-      await app().page.reload();
-      await app().text(t().doYouHaveAnIssueWithElectricityServices).waitFor();
+      try {
+        await app().page.reload();
+        await app().text(`${t().newUpdatesAvailable}!`).waitFor();
+        await app().button(t().downloadNewVersion).waitFor();
+        await app().checkScreen('05-update-required');
+      } finally {
+        await service.staff('require-version', 'off');
+      }
     });
 
     run.step(
       'a token revoked elsewhere brings the citizen back to the welcome screen',
       async () => {
+        await freshStart();
+        await signIn();
         const token = app().bearerToken;
         assert.ok(token, 'the app sent no token');
         const signedOut = await service.api('/signout', { token });
@@ -148,9 +159,11 @@ export function defineRefusals(lang: Lang): void {
       },
     );
 
+    // Last: the service does not come back.
     run.step(
-      'the service stopping mid-session gives a clear message, not a blank screen',
+      'the service stopping mid-session gives a clear message, no blank screen',
       async () => {
+        await freshStart();
         await signIn();
         const token = app().bearerToken!;
         const types = (await service.api('/complaint/types', { token })).body.data as NamedEntry[];

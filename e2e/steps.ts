@@ -1,16 +1,20 @@
 /**
- * A run of dependent steps as node:test tests: each step is one reported line; once a step fails,
- * the ones after it are skipped (they would only fail for the same reason), and the failure names
- * the step and its screenshot.
+ * A run of steps as node:test tests: each step is one reported line; once a step of a dependent
+ * run fails, the ones after it are skipped (they would only fail for the same reason), and the
+ * failure names the step, its screenshot and the console log beside it.
  */
 import { test } from 'node:test';
 
-import type { AppSession } from './browser';
+import { maskAll, type AppSession } from './browser';
 
 export class StepRun {
   private failedStep: string | null = null;
 
-  constructor(private readonly session: () => AppSession | undefined) {}
+  /** `independent`: each step sets up its own start, so a failure does not skip the rest. */
+  constructor(
+    private readonly session: () => AppSession | undefined,
+    private readonly options: { independent?: boolean } = {},
+  ) {}
 
   step(name: string, body: () => Promise<void>): void {
     test(name, async (t) => {
@@ -21,15 +25,15 @@ export class StepRun {
       try {
         await body();
       } catch (error) {
-        this.failedStep = name;
+        if (!this.options.independent) this.failedStep = name;
         const session = this.session();
-        const screenshot = session
-          ? await session.failureScreenshot(name)
-          : '(no browser was open)';
         const reason = error instanceof Error ? error.message : String(error);
-        throw new Error(`step "${name}" failed; screenshot: ${screenshot}\n${reason}`, {
-          cause: error,
-        });
+        if (!session) throw new Error(`step "${name}" failed (no browser was open)\n${reason}`);
+        const { screenshot, consoleLog } = await session.recordFailure(name);
+        const message = maskAll(reason, session.secrets);
+        throw new Error(
+          `step "${name}" failed\n  screenshot: ${screenshot}\n  console: ${consoleLog}\n${message}`,
+        );
       }
     });
   }
