@@ -1,6 +1,47 @@
-import { Text } from 'react-native';
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
+import { AppPopupMenuButton } from '../components/app_popup_menu_button';
+import { BackButton } from '../components/back_button';
+import { CenteredProgressIndicator } from '../components/centered_progress_indicator';
+import { Palette } from '../components/palette';
+import { ProfileView } from '../components/profile_view';
+import { useStoredUser } from '../components/use_stored_user';
+import { useS } from '../generated/l10n';
+
+const BACKGROUND = require('../../assets/images/profile_background.svg');
+
+/** The signed-in user's record as stored on the device; read-only, edited from the menu. */
 export function ProfileScreen() {
-  return <Text>ProfileScreen</Text>;
+  const s = useS();
+  const stored = useStoredUser();
+  return (
+    <View style={styles.page}>
+      <Image source={BACKGROUND} contentFit="cover" style={StyleSheet.absoluteFill} />
+      <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
+        <View style={styles.bar} accessibilityRole="header">
+          <BackButton color={Palette.grey} />
+          <AppPopupMenuButton items={[s.editProfile, s.aboutApp, s.logout]} color={Palette.grey} />
+        </View>
+        {stored.loading ? (
+          <CenteredProgressIndicator />
+        ) : stored.user !== null ? (
+          <ProfileView user={stored.user} />
+        ) : null}
+      </SafeAreaView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  fill: { flex: 1 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 4,
+  },
+});

@@ -2,15 +2,15 @@ import { DefaultTheme } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
 import { AppNavigator } from '../components/app_navigator';
-import { StateHolders } from '../providers/state_holders';
+import { StateHolders, currentHolders } from '../providers/state_holders';
 import { NavigationService, navigatorHost, type PageEntry } from '../services/navigation_service';
 import { RouteGenerator } from '../utils/route_generator';
 
 // A name outside the route table: the inert page every test stack starts on.
 export const HOME = '/test/home';
 
-/** The application's navigator and state holders, on an inert first page. */
-export function openApp(): void {
+/** The application's navigator and state holders in `language`, on an inert first page. */
+export async function openApp(language = 'en'): Promise<void> {
   render(
     <StateHolders>
       <AppNavigator
@@ -22,11 +22,12 @@ export function openApp(): void {
       />
     </StateHolders>,
   );
+  await act(() => currentHolders().app.setLocale(language));
 }
 
 /** The application with `name` pushed over its inert first page. */
 export async function openPage(name: string, args?: unknown): Promise<void> {
-  openApp();
+  await openApp();
   await act(async () => void NavigationService.push(name, args));
 }
 

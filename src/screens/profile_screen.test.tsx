@@ -1,0 +1,36 @@
+import { screen } from '@testing-library/react-native';
+
+import { S } from '../generated/l10n';
+import { SharedPrefs } from '../utils/shared_preference';
+import { openPage } from './screen_test_support';
+
+beforeAll(() => S.load({ languageCode: 'en' }));
+
+// First, while this file's preferences store is still empty.
+test('without a stored record the body stays empty and the bar still works', async () => {
+  await openPage('/profile');
+
+  expect(screen.queryByText('Mobile phone number')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Menu' })).toBeTruthy();
+});
+
+test('an absent e-mail reads "(Doesn\'t exist)" and an absent district name stays empty', async () => {
+  await SharedPrefs.saveUserInfo({
+    id: 7,
+    first_name: 'Rami',
+    last_name: 'Haddad',
+    name: 'Rami Haddad',
+    phone: '0912345678',
+    district_id: 11,
+    governorate_id: 1,
+    governorate_name: 'Alpha',
+    email: null,
+  });
+  await openPage('/profile');
+
+  expect(screen.getByText('Rami Haddad')).toBeTruthy();
+  expect(screen.getByText('0912345678')).toBeTruthy();
+  expect(screen.getByText("(Doesn't exist)")).toBeTruthy();
+  expect(screen.getByText('Alpha، ')).toBeTruthy();
+});
