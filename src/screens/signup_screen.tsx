@@ -1,6 +1,16 @@
-import { Text } from 'react-native';
+import { GlassCard } from '../components/glass_card';
+import { OutsideAppBar } from '../components/outside_app_bar';
+import { ScreenFrame } from '../components/screen_frame';
+import { SignupForm } from '../components/signup_form';
+import { useS } from '../generated/l10n';
 
-// Placeholder until the screen is built.
 export function SignupScreen() {
-  return <Text>SignupScreen</Text>;
+  const s = useS();
+  return (
+    <ScreenFrame topBar={<OutsideAppBar title={s.signup} />}>
+      <GlassCard>
+        <SignupForm />
+      </GlassCard>
+    </ScreenFrame>
+  );
 }

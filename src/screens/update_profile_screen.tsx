@@ -1,6 +1,16 @@
-import { Text } from 'react-native';
+import { GlassCard } from '../components/glass_card';
+import { InsideAppBar } from '../components/inside_app_bar';
+import { ScreenFrame } from '../components/screen_frame';
+import { UpdateProfileForm } from '../components/update_profile_form';
+import { useS } from '../generated/l10n';
 
-// Placeholder until the screen is built.
 export function UpdateProfileScreen() {
-  return <Text>UpdateProfileScreen</Text>;
+  const s = useS();
+  return (
+    <ScreenFrame topBar={<InsideAppBar title={s.editProfile} />}>
+      <GlassCard>
+        <UpdateProfileForm />
+      </GlassCard>
+    </ScreenFrame>
+  );
 }

@@ -1,0 +1,104 @@
+import { useEffect, useReducer } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { useS } from '../generated/l10n';
+import { useSignupProvider } from '../providers/state_holders';
+import { API } from '../services/api';
+import { NavigationService } from '../services/navigation_service';
+import { Log } from '../utils/logger';
+import { textForm } from '../utils/text_form';
+import {
+  MobileNumberField,
+  NameField,
+  OptionalEmailField,
+  SurnameField,
+  type TextFieldProps,
+} from './account_fields';
+import { AppButton } from './app_button';
+import { ResidencePickers } from './residence_pickers';
+import { useFormController } from './form_controller';
+import { PLACEHOLDER_ID } from './form_picker';
+import { openLoader } from './show_loader';
+import { showMyDialog } from './show_my_dialog';
+
+// The service's refusal of an invalid or already registered number, the same in every language.
+const NUMBER_REFUSED_TEXT = 'الرقم المدخل غير صالح أو تابع لحساب موجود.';
+const NUMBER_REFUSED_CODE = 422;
+
+/**
+ * The registration form. Its entries live in `SignupProvider`'s record, which outlives the
+ * screen, so leaving and reopening the screen shows them again; the form draws from the record.
+ */
+export function SignupForm() {
+  const s = useS();
+  const form = useFormController();
+  const { height } = useWindowDimensions();
+  const info = useSignupProvider().signupInfo;
+  // The record is no observable, so every write to it redraws the form by hand.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    Log.debug(`Screen is built! with district ID: ${info.districtId}`);
+  });
+
+  // Each edit writes the whole text into the record at once.
+  const bind = (key: 'firstName' | 'lastName' | 'phone' | 'email'): TextFieldProps => ({
+    form,
+    value: info[key],
+    onChangeText: (text) => {
+      info[key] = text;
+      redraw();
+    },
+  });
+
+  const submit = async () => {
+    if (!form.validate()) return;
+    const loader = openLoader();
+    const answer = await API.signup(info.toJson());
+    Log.debug(`resBody: ${textForm(answer)}`);
+    if (answer.result) {
+      await showMyDialog(answer.message ?? '');
+      const activation = { type: 'activate', mobileNumber: info.phone };
+      // Should the user have closed the loader meanwhile, the sign-up screen is on top: keep it.
+      if (loader.replaceWith('/welcome/activate', activation) === undefined) {
+        void NavigationService.push('/welcome/activate', activation);
+      }
+      return;
+    }
+    loader.close();
+    await showMyDialog(
+      answer.code === NUMBER_REFUSED_CODE ? NUMBER_REFUSED_TEXT : (answer.message ?? ''),
+    );
+  };
+
+  return (
+    <View>
+      <NameField {...bind('firstName')} />
+      <SurnameField {...bind('lastName')} />
+      <MobileNumberField {...bind('phone')} />
+      <OptionalEmailField {...bind('email')} />
+      <ResidencePickers
+        form={form}
+        governorateId={info.governorateId}
+        districtId={info.districtId}
+        onGovernorateChange={(id) => {
+          info.governorateId = id;
+          Log.debug(`_governorateID = ${id}`);
+          info.districtId = PLACEHOLDER_ID;
+          redraw();
+        }}
+        onDistrictChange={(id) => {
+          info.districtId = id;
+          Log.debug(`districtID = ${id}`);
+          redraw();
+        }}
+      />
+      <View style={{ height: height * 0.05 }} />
+      <AppButton title={s.sendActivationCode} onPress={() => void submit()} style={styles.submit} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  submit: { alignSelf: 'center' },
+});
