@@ -1,7 +1,8 @@
-import { useEffect, useReducer } from 'react';
+import { useCallback, useEffect, useReducer } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useS } from '../generated/l10n';
+import type { SignupInfo } from '../models/signup_info';
 import { useSignupProvider } from '../providers/state_holders';
 import { API } from '../services/api';
 import { NavigationService } from '../services/navigation_service';
@@ -25,6 +26,26 @@ import { showMyDialog } from './show_my_dialog';
 const NUMBER_REFUSED_TEXT = 'الرقم المدخل غير صالح أو تابع لحساب موجود.';
 const NUMBER_REFUSED_CODE = 422;
 
+type TextEntry = 'firstName' | 'lastName' | 'phone' | 'email';
+type Entries = Partial<Pick<SignupInfo, TextEntry | 'governorateId' | 'districtId'>>;
+
+/**
+ * `SignupProvider`'s sign-up record and its one writer. The record is no observable, so each
+ * write redraws the form, which then shows the record.
+ */
+function useSignupRecord(): [SignupInfo, (entries: Entries) => void] {
+  const info = useSignupProvider().signupInfo;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const write = useCallback(
+    (entries: Entries) => {
+      Object.assign(info, entries);
+      redraw();
+    },
+    [info],
+  );
+  return [info, write];
+}
+
 /**
  * The registration form. Its entries live in `SignupProvider`'s record, which outlives the
  * screen, so leaving and reopening the screen shows them again; the form draws from the record.
@@ -33,22 +54,16 @@ export function SignupForm() {
   const s = useS();
   const form = useFormController();
   const { height } = useWindowDimensions();
-  const info = useSignupProvider().signupInfo;
-  // The record is no observable, so every write to it redraws the form by hand.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [info, write] = useSignupRecord();
 
   useEffect(() => {
     Log.debug(`Screen is built! with district ID: ${info.districtId}`);
   });
 
-  // Each edit writes the whole text into the record at once.
-  const bind = (key: 'firstName' | 'lastName' | 'phone' | 'email'): TextFieldProps => ({
+  const bind = (key: TextEntry): TextFieldProps => ({
     form,
     value: info[key],
-    onChangeText: (text) => {
-      info[key] = text;
-      redraw();
-    },
+    onChangeText: (text) => write({ [key]: text }),
   });
 
   const submit = async () => {
@@ -82,15 +97,12 @@ export function SignupForm() {
         governorateId={info.governorateId}
         districtId={info.districtId}
         onGovernorateChange={(id) => {
-          info.governorateId = id;
           Log.debug(`_governorateID = ${id}`);
-          info.districtId = PLACEHOLDER_ID;
-          redraw();
+          write({ governorateId: id, districtId: PLACEHOLDER_ID });
         }}
         onDistrictChange={(id) => {
-          info.districtId = id;
           Log.debug(`districtID = ${id}`);
-          redraw();
+          write({ districtId: id });
         }}
       />
       <View style={{ height: height * 0.05 }} />
