@@ -10,6 +10,7 @@ import {
   photoServer,
   type FaultServer,
   type LocalServer,
+  waitFor,
 } from './test_support';
 
 const TOKEN = 'Bearer stored-fault-token';
@@ -312,13 +313,3 @@ describe('filing a complaint', () => {
     expect(faults.received).toEqual([]);
   });
 });
-
-function waitFor(condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const poll = setInterval(() => {
-      if (!condition()) return;
-      clearInterval(poll);
-      resolve();
-    }, 5);
-  });
-}

@@ -128,3 +128,14 @@ export async function faultServer(): Promise<FaultServer> {
     received,
   };
 }
+
+/** Resolves once `condition` holds, checking every few milliseconds. */
+export function waitFor(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const poll = setInterval(() => {
+      if (!condition()) return;
+      clearInterval(poll);
+      resolve();
+    }, 5);
+  });
+}
