@@ -86,14 +86,12 @@ describe('resending the code', () => {
   });
 
   test('a reset re-sends through the reset path', async () => {
-    const resend = jest
-      .spyOn(API, 'resendCode')
-      .mockResolvedValue({
-        code: 200,
-        result: true,
-        message: 'ok',
-        data: { remaining_attempts: 1 },
-      });
+    const resend = jest.spyOn(API, 'resendCode').mockResolvedValue({
+      code: 200,
+      result: true,
+      message: 'ok',
+      data: { remaining_attempts: 1 },
+    });
     await openPage('/welcome/activate', { type: 'reset', mobileNumber: NUMBER });
     await settle(() => fireEvent.press(screen.getByRole('button', { name: 'resend' })));
     expect(resend).toHaveBeenCalledWith({ phone: NUMBER }, true);
