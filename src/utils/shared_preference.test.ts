@@ -7,10 +7,10 @@ type Prefs = typeof import('./shared_preference').SharedPrefs;
 /** A new process over the same plain preferences; the credential storage starts empty. */
 function startProcess(): { prefs: Prefs; secureItems: Map<string, string> } {
   jest.resetModules();
-  const prefs = (require('./shared_preference') as typeof import('./shared_preference'))
-    .SharedPrefs;
-  const secureItems = (require('expo-secure-store') as { __items: Map<string, string> }).__items;
-  return { prefs, secureItems };
+  const { SharedPrefs } =
+    jest.requireActual<typeof import('./shared_preference')>('./shared_preference');
+  const secureStore = jest.requireMock<{ __items: Map<string, string> }>('expo-secure-store');
+  return { prefs: SharedPrefs, secureItems: secureStore.__items };
 }
 
 async function plainPreferences(): Promise<Record<string, string | null>> {
