@@ -17,7 +17,8 @@ import { Observable } from './observable';
  */
 export class ComplaintsProvider extends Observable {
   complaints: Complaint[] | undefined = undefined;
-  compTypes: ComplaintType[] | undefined = [];
+  // Starts empty, so it always counts as loaded.
+  compTypes: ComplaintType[] = [];
   compStatuses: ComplaintStatus[] | undefined = undefined;
   companies: Company[] | undefined = undefined;
   /** Companies without sections, chosen directly. */
@@ -78,7 +79,6 @@ export class ComplaintsProvider extends Observable {
   }
 
   compTypeName(typeId: number): string {
-    if (!this.compTypes) return '';
     return this.compTypes.find((type) => type.id === typeId)?.name ?? LOADING_PLACEHOLDER;
   }
 
@@ -92,7 +92,7 @@ export class ComplaintsProvider extends Observable {
   }
 
   private _allLoaded(): boolean {
-    return !!(this.compTypes && this.compStatuses && this.companies && this.complaints);
+    return !!(this.compStatuses && this.companies && this.complaints);
   }
 
   private _complaintAt(complaintIndex: number): Complaint {
@@ -136,7 +136,7 @@ export class ComplaintsProvider extends Observable {
 
   private async _loadTypes(): Promise<void> {
     const answer = await API.getComplaintsTypes();
-    if (this._accept(answer)) this.compTypes = answer.data;
+    if (this._accept(answer)) this.compTypes = answer.data ?? [];
   }
 
   private async _loadStatuses(): Promise<void> {
