@@ -29,7 +29,11 @@ export function ComplaintTile({ complaintIndex }: ComplaintTileProps) {
   };
 
   return (
-    <Pressable accessibilityRole="button" onPress={() => void openDetails()}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${complaint.sequence_number} ${provider.compTypeName(complaint.type_id)}`}
+      onPress={() => void openDetails()}
+    >
       <GlassCard elevation={5} padding={0}>
         <View style={styles.content}>
           <ComplaintNumberRow

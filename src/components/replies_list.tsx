@@ -44,6 +44,7 @@ export const RepliesList = forwardRef<FlatList<Reply>, RepliesListProps>(functio
   return (
     <FlatList
       ref={ref}
+      testID="replies-list"
       inverted
       data={rows}
       keyExtractor={replyKey}

@@ -96,6 +96,7 @@ function ComplaintsList({ refreshing, onRefresh }: { refreshing: boolean; onRefr
       }
     >
       <FlatList
+        testID="complaints-list"
         data={complaints}
         keyExtractor={complaintTileKey}
         renderItem={({ index }) => <ComplaintTile complaintIndex={index} />}

@@ -1,0 +1,222 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import * as MediaLibrary from 'expo-media-library/legacy';
+
+import { S } from '../generated/l10n';
+import { complaint, ok, refused, stubComplaintsService } from '../screens/complaint_test_fixtures';
+import { openPage, settle, stack } from '../screens/screen_test_support';
+import { API } from '../services/api';
+import { UnreadablePhotoError } from '../services/photo_file_name';
+import type { Envelope } from '../services/service_records';
+
+beforeAll(() => S.load({ languageCode: 'en' }));
+afterEach(() => jest.restoreAllMocks());
+
+async function openForm() {
+  const getComplaints = stubComplaintsService([complaint({ id: 1 })]);
+  await openPage('/complaints');
+  await settle();
+  await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Add Complaint' })));
+  return getComplaints;
+}
+
+const picker = (name: string) => screen.getByLabelText(name);
+const choose = (name: string, value: number) =>
+  settle(() => fireEvent(picker(name), 'valueChange', value));
+const pickerShown = (name: string) => screen.queryByLabelText(name) !== null;
+
+function fillTexts() {
+  fireEvent.changeText(screen.getByLabelText('Address'), ' Main street 4 ');
+  fireEvent.changeText(screen.getByLabelText('Complaint Text'), 'No power since noon\n');
+}
+
+const submit = () => settle(() => fireEvent.press(screen.getByRole('button', { name: 'Add' })));
+
+describe('the company pickers', () => {
+  test('the 1001 entry shows the governorate and section pickers; a real company hides them', async () => {
+    await openForm();
+    expect(pickerShown('Select the governorate')).toBe(false);
+
+    await choose('Electricity Company', 1001);
+    expect(pickerShown('Select the governorate')).toBe(true);
+    await choose('Select the governorate', 21);
+    await choose('Section', 211);
+
+    await choose('Electricity Company', 10);
+    expect(pickerShown('Select the governorate')).toBe(false);
+    expect(pickerShown('Section')).toBe(false);
+
+    await choose('Electricity Company', 1001);
+    expect(picker('Select the governorate').props.selectedIndex).toBe(2);
+    expect(picker('Section').props.selectedIndex).toBe(0);
+  });
+
+  test('changing the governorate company resets the section and offers its own sections', async () => {
+    await openForm();
+    await choose('Electricity Company', 1001);
+    await choose('Select the governorate', 20);
+    await choose('Section', 202);
+    await choose('Select the governorate', 21);
+    expect(picker('Section').props.selectedIndex).toBe(0);
+    expect(picker('Section').props.items.map((item: { value: number }) => item.value)).toEqual([
+      -1, 211,
+    ]);
+  });
+
+  test('empty fields show their messages and nothing is sent', async () => {
+    await openForm();
+    const addComplaint = jest.spyOn(API, 'addComplaint');
+    await choose('Electricity Company', 1001);
+    fireEvent.changeText(screen.getByLabelText('Address'), '   ');
+    await submit();
+    for (const message of [
+      'Please select the type of complaint',
+      'Plesae select the section',
+      'Please enter the detailed address for the place of complaint',
+      'Please add complaint description',
+    ]) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    expect(screen.getAllByText('Please select the electricity company')).toHaveLength(1);
+    expect(addComplaint).not.toHaveBeenCalled();
+  });
+});
+
+describe('filing', () => {
+  test.each([
+    {
+      mode: 'a direct company',
+      choices: [['Electricity Company', 10]] as const,
+      section_id: undefined,
+      company_id: 10,
+    },
+    {
+      mode: 'a governorate company and its section',
+      choices: [
+        ['Electricity Company', 1001],
+        ['Select the governorate', 20],
+        ['Section', 201],
+      ] as const,
+      section_id: 201,
+      company_id: 20,
+    },
+  ])('with $mode sends the field map in its order', async ({ choices, section_id, company_id }) => {
+    const getComplaints = await openForm();
+    const addComplaint = jest.spyOn(API, 'addComplaint').mockResolvedValue(ok(undefined));
+    await choose('Complaint Type', 2);
+    for (const [name, value] of choices) await choose(name, value);
+    fillTexts();
+    await submit();
+
+    const [fields, photos] = addComplaint.mock.calls[0];
+    expect(Object.keys(fields)).toEqual([
+      'description',
+      'address',
+      'section_id',
+      'type_id',
+      'company_id',
+    ]);
+    expect(fields).toEqual({
+      description: 'No power since noon\n',
+      address: ' Main street 4 ',
+      section_id,
+      type_id: 2,
+      company_id,
+    });
+    expect(photos).toEqual([]);
+    expect(getComplaints).toHaveBeenCalledTimes(2);
+    expect(stack()).toEqual([{ name: '/complaints', args: undefined }]);
+  });
+
+  test('an answer with result true counts as success whatever its code', async () => {
+    await openForm();
+    jest.spyOn(API, 'addComplaint').mockResolvedValue({ code: 201, result: true } as Envelope);
+    await choose('Complaint Type', 1);
+    await choose('Electricity Company', 11);
+    fillTexts();
+    await submit();
+    expect(stack()).toEqual([{ name: '/complaints', args: undefined }]);
+  });
+
+  test.each([
+    ['refused', () => jest.spyOn(API, 'addComplaint').mockResolvedValue(refused('bad'))],
+    [
+      'failing on an unreadable photo',
+      () =>
+        jest
+          .spyOn(API, 'addComplaint')
+          .mockRejectedValue(new UnreadablePhotoError('file:///library/gone.jpg')),
+    ],
+  ])('a filing %s closes the loader, says so and keeps every entry', async (_, stub) => {
+    await openForm();
+    stub();
+    await choose('Complaint Type', 2);
+    await choose('Electricity Company', 10);
+    fillTexts();
+    await submit();
+
+    expect(screen.queryByLabelText('loading')).toBeNull();
+    expect(screen.getByText('Unexpected error, please try later')).toBeTruthy();
+    expect(screen.queryByText('bad')).toBeNull();
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
+    expect(stack().at(-1)).toMatchObject({ name: '/complaints/addComplaint' });
+    expect(screen.getByLabelText('Address').props.value).toBe(' Main street 4 ');
+    expect(screen.getByLabelText('Complaint Text').props.value).toBe('No power since noon\n');
+    expect(picker('Complaint Type').props.selectedIndex).toBe(2);
+  });
+});
+
+describe('photos', () => {
+  const asset = (name: string) => ({
+    id: name,
+    filename: name,
+    uri: `ph://${name}`,
+    mediaType: 'photo' as const,
+    width: 10,
+    height: 10,
+    creationTime: 0,
+    modificationTime: 0,
+    duration: 0,
+  });
+
+  async function choosePhotos(names: string[]) {
+    jest.mocked(MediaLibrary.getAssetsAsync).mockResolvedValue({
+      assets: names.map(asset),
+      endCursor: '',
+      hasNextPage: false,
+      totalCount: names.length,
+    });
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Select' })));
+    for (const name of names) {
+      await settle(() => fireEvent.press(screen.getByRole('button', { name: `تحديد ${name}` })));
+    }
+    await settle(() =>
+      fireEvent.press(screen.getByRole('button', { name: `تأكيد (${names.length}/9)` })),
+    );
+  }
+
+  test('removing a chosen photo leaves it out of the filing', async () => {
+    await openForm();
+    const addComplaint = jest.spyOn(API, 'addComplaint').mockResolvedValue(ok(undefined));
+    await choosePhotos(['one.jpg', 'two.jpg', 'three.jpg']);
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Remove photo 2' })));
+
+    await choose('Complaint Type', 2);
+    await choose('Electricity Company', 10);
+    fillTexts();
+    await submit();
+    expect(addComplaint.mock.calls[0][1]).toEqual([
+      { uri: 'file:///library/one.jpg' },
+      { uri: 'file:///library/three.jpg' },
+    ]);
+  });
+
+  test('refused library access adds no photo and shows no message', async () => {
+    await openForm();
+    jest
+      .mocked(MediaLibrary.requestPermissionsAsync)
+      .mockResolvedValueOnce({ granted: false, accessPrivileges: 'none' } as never);
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Select' })));
+    expect(stack().at(-1)).toMatchObject({ name: '/complaints/addComplaint' });
+    expect(screen.queryByRole('button', { name: /^Remove photo/ })).toBeNull();
+  });
+});

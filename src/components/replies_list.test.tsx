@@ -1,0 +1,113 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { S } from '../generated/l10n';
+import {
+  CITIZEN_ID,
+  STAFF_ID,
+  complaint,
+  ok,
+  refused,
+  reply,
+  stubComplaintsService,
+} from '../screens/complaint_test_fixtures';
+import { deferred, openPage, settle } from '../screens/screen_test_support';
+import { API } from '../services/api';
+import type { Envelope, Reply } from '../services/service_records';
+
+beforeAll(() => S.load({ languageCode: 'en' }));
+afterEach(() => jest.restoreAllMocks());
+
+async function openConversation(replies: Envelope<Reply[]>) {
+  stubComplaintsService([complaint({ id: 5 })]);
+  const getReplies = jest.spyOn(API, 'getReplies').mockResolvedValue(replies);
+  await openPage('/complaints');
+  await settle();
+  await settle(() => fireEvent.press(screen.getByText('C-5')));
+  return getReplies;
+}
+
+const input = () => screen.getByLabelText('Write your reply here');
+const send = () => settle(() => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+const refresh = () =>
+  settle(() => screen.getByTestId('replies-list').props.refreshControl.props.onRefresh());
+
+/** Where a bubble sits in its row and its colour. */
+function bubble(text: string) {
+  const bubbleView = screen.getByText(text).parent!;
+  const row = StyleSheet.flatten(bubbleView.parent!.props.style);
+  return {
+    side: row.justifyContent === 'flex-end' ? 'right' : 'left',
+    direction: row.direction,
+    color: StyleSheet.flatten(bubbleView.props.style).backgroundColor,
+  };
+}
+
+test.each(['en', 'ar'])(
+  "in %s, the citizen's replies are on the right in white, the staff's on the left in grey",
+  async (languageCode) => {
+    await S.load({ languageCode });
+    await openConversation(
+      ok([reply(1, CITIZEN_ID, 'my question'), reply(2, STAFF_ID, 'our answer')]),
+    );
+    expect(bubble('my question')).toEqual({ side: 'right', direction: 'ltr', color: '#ffffff' });
+    expect(bubble('our answer')).toEqual({ side: 'left', direction: 'ltr', color: '#e7e4e4' });
+    await S.load({ languageCode: 'en' });
+  },
+);
+
+test('without replies the conversation says it awaits the employee', async () => {
+  await openConversation(ok([]));
+  expect(screen.getByText('Awaiting response from the employee..')).toBeTruthy();
+});
+
+test('a failed replies request also awaits the employee; a refresh tries again', async () => {
+  const getReplies = await openConversation({ code: 444, result: false });
+  expect(screen.getByText('Awaiting response from the employee..')).toBeTruthy();
+  getReplies.mockResolvedValue(ok([reply(1, STAFF_ID, 'we are on it')]));
+  await refresh();
+  expect(screen.getByText('we are on it')).toBeTruthy();
+  expect(screen.queryByText('Awaiting response from the employee..')).toBeNull();
+});
+
+test('a reply of spaces only is not sent', async () => {
+  await openConversation(ok([]));
+  const addReply = jest.spyOn(API, 'addReply');
+  fireEvent.changeText(input(), ' \n  ');
+  await send();
+  expect(addReply).not.toHaveBeenCalled();
+  expect(input().props.value).toBe(' \n  ');
+});
+
+test('a sent reply goes exactly as typed, shows at once, and only once after a refresh', async () => {
+  const getReplies = await openConversation(ok([reply(1, STAFF_ID, 'our answer')]));
+  const sent = reply(2, CITIZEN_ID, '  thanks, still dark  ');
+  const answer = deferred<Envelope<Reply>>();
+  const addReply = jest.spyOn(API, 'addReply').mockReturnValue(answer.promise);
+
+  fireEvent.changeText(input(), '  thanks, still dark  ');
+  await send();
+  expect(addReply).toHaveBeenCalledWith({ complaint_id: 5, text: '  thanks, still dark  ' });
+  expect(screen.getByRole('button', { name: 'Send' }).props.accessibilityState.busy).toBe(true);
+
+  await settle(() => answer.resolve(ok(sent)));
+  expect(screen.getByRole('button', { name: 'Send' }).props.accessibilityState.busy).toBe(false);
+  expect(input().props.value).toBe('');
+  expect(bubble('  thanks, still dark  ').side).toBe('right');
+  expect(getReplies).toHaveBeenCalledTimes(1);
+
+  getReplies.mockResolvedValue(ok([reply(1, STAFF_ID, 'our answer'), sent]));
+  await refresh();
+  expect(screen.getAllByText('  thanks, still dark  ')).toHaveLength(1);
+});
+
+test('a refused reply says "Unable to reply" and keeps the text', async () => {
+  await openConversation(ok([]));
+  jest.spyOn(API, 'addReply').mockResolvedValue(refused('complaint is closed'));
+  fireEvent.changeText(input(), 'hello?');
+  await send();
+  expect(screen.getByText('Unable to reply')).toBeTruthy();
+  expect(screen.queryByText('complaint is closed')).toBeNull();
+  await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
+  expect(input().props.value).toBe('hello?');
+});
