@@ -2,7 +2,7 @@ import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios
 import { Platform } from 'react-native';
 
 import { Phoenix } from '../components/phoenix';
-import { Log, maskSecrets } from '../utils/logger';
+import { Log } from '../utils/logger';
 import { SharedPrefs } from '../utils/shared_preference';
 import {
   cancelledError,
@@ -73,7 +73,7 @@ function failureEnvelope(error: AxiosError): FailureEnvelope {
 
 function describeFailure(error: AxiosError): string {
   const status = error.response ? ` (HTTP ${error.response.status})` : '';
-  return maskSecrets(`${error.name} [${error.code ?? 'no code'}]${status}: ${error.message}`);
+  return `${error.name} [${error.code ?? 'no code'}]${status}: ${error.message}`;
 }
 
 interface Exchange {
@@ -99,6 +99,9 @@ class ApiClient {
   private _createClient(): AxiosInstance {
     // eslint-disable-next-line import/no-named-as-default-member -- axios has no named `create` at run time
     const client = axios.create({ baseURL: baseUrl() });
+    // Only the headers handed to setHeaders are sent, not axios's own Accept.
+    const common = client.defaults.headers.common;
+    for (const name of Object.keys(common)) delete common[name];
     client.interceptors.request.use(async (config) => {
       if ((await this._gate.pass()) === 'cleared') throw cancelledError(config);
       return config;
@@ -179,9 +182,10 @@ class ApiClient {
         await this._send({ method: 'POST', path: '/signin', form: formOf(credentials) })
       ).data as Envelope<SignInData>;
       if (signIn.code !== 200) return signIn;
-      const info = signIn.data?.info;
+      const signedIn = signIn.data;
+      const info = signedIn?.info;
       const districtId = info?.district_id;
-      if (!info || typeof districtId !== 'number' || !Number.isInteger(districtId)) {
+      if (!signedIn || !info || typeof districtId !== 'number' || !Number.isInteger(districtId)) {
         throw new Error('The sign-in answer has no integer district_id');
       }
       const lookup = (
@@ -199,7 +203,7 @@ class ApiClient {
         ['governorate_id', district.governorate.id],
         ['governorate_name', district.governorate.name],
       ]);
-      await SharedPrefs.saveTokenToSharedPrefs(`Bearer ${signIn.data!.access_token}`);
+      await SharedPrefs.saveTokenToSharedPrefs(`Bearer ${signedIn.access_token}`);
       this.setHeaders({ Authorization: await SharedPrefs.loadTokenFromSharedPref() });
       return signIn;
     } catch (error) {
