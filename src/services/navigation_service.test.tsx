@@ -14,11 +14,9 @@ function BlockedPage() {
 const HOME = '/test/home';
 
 function stack(): string[] {
-  const routes = NavigationService.navigatorKey.getRootState()?.routes ?? [];
-  return routes.map((route) => {
-    const entry = navigatorHost.entry((route.params as { entryId: string }).entryId);
-    return entry?.kind === 'page' ? entry.name : 'dialog';
-  });
+  return navigatorHost
+    .stackEntries()
+    .map((entry) => (entry.kind === 'page' ? entry.name : 'dialog'));
 }
 
 function openNavigator() {

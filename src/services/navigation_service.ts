@@ -192,6 +192,12 @@ export const navigatorHost = {
     return registry.get(entryId)?.entry;
   },
 
+  /** The entries on the stack, bottom to top (for tests and diagnostics). */
+  stackEntries(): StackEntry[] {
+    const ids = navigatorKey.isReady() ? entryIds(navigatorKey.getRootState()) : [];
+    return ids.flatMap((id) => registry.get(id)?.entry ?? []);
+  },
+
   isBackBlocked(entryId: string): boolean {
     return registry.get(entryId)?.backBlocked ?? false;
   },
