@@ -3,8 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { S } from '../generated/l10n';
 import { complaint, ok, stubComplaintsService } from '../screens/complaint_test_fixtures';
-import { openPage, settle, stack } from '../screens/screen_test_support';
+import { deferred, openPage, settle, stack } from '../screens/screen_test_support';
 import { API } from '../services/api';
+import type { Envelope, StatusUpdate } from '../services/service_records';
 
 // The start of a PNG file, enough for the photo to be shown.
 const PNG = 'iVBORw0KGgoAAAANSUhEUg==';
@@ -82,15 +83,14 @@ test('a complaint without photos shows neither the photo heading nor the strip',
 test('closing from the card shows the loader, then status 4, also in the list', async () => {
   await openDetails({ id: 3, status_number: 3 });
   await togglePanel();
-  let loaderShown = false;
-  jest.spyOn(API, 'updateComplaintStatus').mockImplementation(async () => {
-    loaderShown = screen.queryByLabelText('loading') !== null;
-    return ok({ status_number: '4' });
-  });
+  const answer = deferred<Envelope<StatusUpdate>>();
+  jest.spyOn(API, 'updateComplaintStatus').mockReturnValue(answer.promise);
 
   await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Close Complaint' })));
   await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Yes, Sure' })));
-  expect(loaderShown).toBe(true);
+  expect(screen.getByLabelText('loading')).toBeTruthy();
+  await settle(() => answer.resolve(ok({ status_number: '4' })));
+  // Both the loader and the question are closed.
   expect(stack().at(-1)).toMatchObject({ name: '/complaints/complaintDetails' });
   expect(screen.getByRole('button', { name: 'Reopen Complaint' })).toBeTruthy();
 

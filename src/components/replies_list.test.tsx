@@ -14,6 +14,7 @@ import {
 import { deferred, openPage, settle } from '../screens/screen_test_support';
 import { API } from '../services/api';
 import type { Envelope, Reply } from '../services/service_records';
+import { toCssColor } from '../utils/color_utils';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 afterEach(() => jest.restoreAllMocks());
@@ -32,27 +33,45 @@ const send = () => settle(() => fireEvent.press(screen.getByRole('button', { nam
 const refresh = () =>
   settle(() => screen.getByTestId('replies-list').props.refreshControl.props.onRefresh());
 
-/** Where a bubble sits in its row and its colour. */
+type Node = ReturnType<typeof screen.getByText>;
+
+function ancestor(node: Node | null, found: (node: Node) => boolean): Node {
+  while (node && !found(node)) node = node.parent;
+  if (!node) throw new Error('no such ancestor');
+  return node;
+}
+
+const styleOf = (node: Node) => StyleSheet.flatten(node.props.style) ?? {};
+
+/** Where a reply's bubble sits in its row and its colour. */
 function bubble(text: string) {
-  const bubbleView = screen.getByText(text).parent!;
-  const row = StyleSheet.flatten(bubbleView.parent!.props.style);
+  const bubbleView = ancestor(screen.getByText(text), (n) => /-reply$/.test(n.props.testID ?? ''));
+  const row = styleOf(ancestor(bubbleView.parent, (n) => styleOf(n).justifyContent !== undefined));
   return {
     side: row.justifyContent === 'flex-end' ? 'right' : 'left',
     direction: row.direction,
-    color: StyleSheet.flatten(bubbleView.props.style).backgroundColor,
+    color: styleOf(bubbleView).backgroundColor,
   };
 }
 
 test.each(['en', 'ar'])(
   "in %s, the citizen's replies are on the right in white, the staff's on the left in grey",
   async (languageCode) => {
-    await S.load({ languageCode });
+    await settle(() => S.load({ languageCode }));
     await openConversation(
       ok([reply(1, CITIZEN_ID, 'my question'), reply(2, STAFF_ID, 'our answer')]),
     );
-    expect(bubble('my question')).toEqual({ side: 'right', direction: 'ltr', color: '#ffffff' });
-    expect(bubble('our answer')).toEqual({ side: 'left', direction: 'ltr', color: '#e7e4e4' });
-    await S.load({ languageCode: 'en' });
+    expect(bubble('my question')).toEqual({
+      side: 'right',
+      direction: 'ltr',
+      color: toCssColor(0xffffffff),
+    });
+    expect(bubble('our answer')).toEqual({
+      side: 'left',
+      direction: 'ltr',
+      color: toCssColor(0xffe7e4e4),
+    });
+    await settle(() => S.load({ languageCode: 'en' }));
   },
 );
 

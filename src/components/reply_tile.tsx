@@ -1,12 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Reply } from '../services/service_records';
+import { toCssColor } from '../utils/color_utils';
 import { SQLDateTime } from '../utils/sql_date_time';
 import { useIsRTL } from './direction';
 import { Palette } from './palette';
 import { font } from './typography';
 
-const STAFF_BUBBLE = '#e7e4e4';
+const STAFF_BUBBLE = toCssColor(0xffe7e4e4);
 
 /** A reply row's identity, like a complaint's: the id, a blank and `updated_at`. */
 export function replyKey(reply: Pick<Reply, 'id' | 'updated_at'>): string {
