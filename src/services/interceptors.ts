@@ -66,7 +66,7 @@ const MASK = '***';
 const FORM_PLACEHOLDER = '<multipart form>';
 
 /** A copy of `value` with the values of secret members replaced by the mask. */
-export function withSecretsMasked(value: unknown): unknown {
+function withSecretsMasked(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withSecretsMasked);
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(
