@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ImageBackground, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { Palette } from './palette';
 
@@ -14,12 +14,15 @@ export type AppBackgroundProps = {
 /** White page covered by the background picture (cropped to cover), with the child on top. */
 export function AppBackground({ children, source = BACKGROUND }: AppBackgroundProps) {
   return (
-    <ImageBackground source={source} resizeMode="cover" style={styles.fill}>
+    <View style={styles.page}>
+      {/* Sized by the page, never by the picture's own pixels. */}
+      <Image source={source} resizeMode="cover" style={styles.picture} />
       {children}
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, width: '100%', backgroundColor: Palette.white },
+  page: { flex: 1, width: '100%', overflow: 'hidden', backgroundColor: Palette.white },
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });

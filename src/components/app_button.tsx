@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { elevationShadow } from './elevation';
 import { Palette } from './palette';
 import { font } from './typography';
 
@@ -57,7 +58,7 @@ export function AppButton({
         styles.base,
         raised && styles.raised,
         raised && { backgroundColor: backgroundColor ?? Palette.primary },
-        raised && elevation !== undefined && { elevation },
+        raised && elevationShadow(elevation ?? 2),
         !raised && backgroundColor !== undefined && { backgroundColor },
         pressed && styles.pressed,
         disabled && styles.disabled,
@@ -84,11 +85,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
   },
   pressed: { opacity: 0.75 },
   disabled: { opacity: 0.5 },

@@ -10,6 +10,7 @@ import { useA11yLabels } from './a11y_labels';
 import { useIsRTL } from './direction';
 import { IconButton } from './icon_button';
 import { openWithGovernorates } from './open_with_governorates';
+import { elevationShadow } from './elevation';
 import { Palette } from './palette';
 import { font } from './typography';
 
@@ -112,11 +113,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: Palette.white,
     borderRadius: 4,
-    elevation: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
+    ...elevationShadow(8),
   },
   item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },

@@ -44,7 +44,10 @@ export function FormPicker<T extends number | string>({
     <FieldFrame decoration={decoration} focused={false} error={error} disabled={!enabled}>
       <Picker<T>
         selectedValue={selectedValue}
-        onValueChange={(value) => {
+        onValueChange={(reported) => {
+          // The web's <select> reports every value as text; hand on the entry's own value.
+          const entry = items.find((item) => String(item.value) === String(reported));
+          const value = entry ? entry.value : placeholderValue;
           onEdit(value);
           onValueChange(value);
         }}

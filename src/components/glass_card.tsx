@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { elevationShadow } from './elevation';
 import { Palette } from './palette';
 
 export type GlassCardProps = {
@@ -19,7 +20,7 @@ export function GlassCard({
   padding = 20,
 }: GlassCardProps) {
   return (
-    <View style={[styles.card, { elevation }]}>
+    <View style={[styles.card, elevationShadow(elevation)]}>
       <View style={styles.layer} />
       <View style={{ padding }}>{children}</View>
     </View>
@@ -34,10 +35,6 @@ const styles = StyleSheet.create({
     borderColor: Palette.white,
     overflow: 'hidden',
     backgroundColor: Palette.transparent,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
   },
   layer: { ...StyleSheet.absoluteFill, backgroundColor: Palette.cardLayer },
 });

@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BackButton } from './back_button';
+import { elevationShadow } from './elevation';
 import { Palette } from './palette';
 import { font } from './typography';
 
@@ -38,11 +39,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: Palette.primary,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
+    ...elevationShadow(2),
     zIndex: 1,
   },
   side: { minWidth: SIDE_WIDTH, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },

@@ -24,7 +24,7 @@ export function MinistryLogo({ width, height, shadowOffset = 0 }: MinistryLogoPr
             width: diameter,
             height: diameter,
             borderRadius: diameter / 2,
-            shadowOffset: { width: 0, height: shadowOffset },
+            boxShadow: `0px ${shadowOffset}px 6.9px ${Palette.shadowGrey}`,
           },
         ]}
       >
@@ -46,9 +46,5 @@ const styles = StyleSheet.create({
     overflow: 'visible',
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: Palette.shadowGrey,
-    shadowOpacity: 1,
-    shadowRadius: 6.9,
-    elevation: 6,
   },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useS } from '../generated/l10n';
 import { NavigationService } from '../services/navigation_service';
 import { AppButton } from './app_button';
+import { elevationShadow } from './elevation';
 import { Palette } from './palette';
 import { font } from './typography';
 
@@ -75,7 +76,7 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     paddingHorizontal: 24,
     paddingBottom: 8,
-    elevation: 24,
+    ...elevationShadow(24),
   },
   title: { ...font(16), color: Palette.black, textAlign: 'center', marginBottom: 8 },
   actions: { alignItems: 'center', marginTop: 4 },

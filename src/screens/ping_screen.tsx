@@ -40,6 +40,7 @@ export function PingScreen({ data }: PingScreenProps) {
       onPress={exitApp}
       backgroundColor={Palette.white}
       textColor={Palette.primary}
+      elevation={0}
       style={styles.exit}
     />
   );
@@ -65,7 +66,7 @@ export function PingScreen({ data }: PingScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  exit: { paddingVertical: 6, elevation: 0 },
+  exit: { paddingVertical: 6 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   updateTitle: { ...font(30, 700), color: Palette.primary, textAlign: 'center' },
   maintenance: { ...font(20, 700), color: Palette.primary, textAlign: 'center' },

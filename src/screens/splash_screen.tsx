@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
-import { ImageBackground, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppBackground } from '../components/app_background';
 import { MinistryLogo } from '../components/ministry_logo';
 import { Palette } from '../components/palette';
 import { font } from '../components/typography';
 import { NavigationService } from '../services/navigation_service';
 import { SharedPrefs } from '../utils/shared_preference';
 
-const BACKGROUND = require('../../assets/images/background.png');
 export const SPLASH_DURATION_MS = 1500;
 
 // The state's and the ministry's names are the same in every language.
@@ -30,7 +30,7 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.page}>
+    <AppBackground>
       <SafeAreaView style={styles.column}>
         <MinistryLogo width={width * 0.7} height={height * 0.25} />
         <View style={{ height: height * 0.05 }} />
@@ -50,7 +50,7 @@ export function SplashScreen() {
           {MINISTRY_NAME}
         </Text>
       </SafeAreaView>
-    </ImageBackground>
+    </AppBackground>
   );
 }
 
@@ -61,7 +61,6 @@ const nameShadow = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   stateName: { ...font(26, 700), color: Palette.gold, ...nameShadow },
   ministryName: { ...font(28, 700), color: Palette.ministryBlue, ...nameShadow },
