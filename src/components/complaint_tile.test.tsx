@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { S } from '../generated/l10n';
 import {
@@ -45,8 +45,8 @@ function buttonNamed(scope: Pick<typeof screen, 'getAllByRole'>, name: string) {
   return matches[0];
 }
 
-const colorOf = (element: { props: { color?: string; style?: unknown } }) =>
-  element.props.color ?? StyleSheet.flatten(element.props.style as object)?.color;
+const colorOf = (element: { props: { color?: string; style?: StyleProp<TextStyle> } }) =>
+  element.props.color ?? StyleSheet.flatten(element.props.style)?.color;
 
 async function confirmStatusChange(sequenceNumber: string, action: string) {
   await settle(() => fireEvent.press(buttonNamed(tile(sequenceNumber), action)));
