@@ -1,8 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { API } from '../services/api';
+import { API, type Envelope, type Governorate } from '../services/api';
+import { NavigationService } from '../services/navigation_service';
 import { AppPopupMenuButton } from './app_popup_menu_button';
-import { TEST_HOME, openStack, pageNames, settle } from './test_stack';
+import { TEST_HOME, deferred, openStack, pageNames, settle } from './test_stack';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -52,5 +53,39 @@ describe('choosing a menu item', () => {
     await choose('القائمة');
     await choose('Profile');
     expect(pageNames()).toEqual([TEST_HOME]);
+  });
+});
+
+describe('"Edit Profile"', () => {
+  const PROFILE_ITEMS = ['Edit Profile', 'About the App', 'Logout'];
+
+  async function chooseEditProfile() {
+    const answer = deferred<Envelope<Governorate[]>>();
+    jest.spyOn(API, 'getGovernorates').mockReturnValue(answer.promise);
+    await openMenu('en', 'Menu', PROFILE_ITEMS);
+    await choose('Edit Profile');
+    return answer;
+  }
+
+  test('opens the profile form in place of the loader, then a fresh profile once it closes', async () => {
+    const answer = await chooseEditProfile();
+    expect(pageNames()).toEqual([TEST_HOME, 'dialog']);
+
+    const governorates = [{ id: 1, name: 'وادي', districts: [] }];
+    await settle(() =>
+      answer.resolve({ code: 200, result: true, message: '', data: governorates }),
+    );
+    expect(pageNames()).toEqual([TEST_HOME, '/updateProfile']);
+
+    await settle(() => NavigationService.pop());
+    expect(pageNames()).toEqual(['/profile']);
+  });
+
+  test('when the governorates fail, the loader closes and the failure is shown', async () => {
+    const answer = await chooseEditProfile();
+    await settle(() => answer.resolve({ code: 444, result: false } as Envelope<Governorate[]>));
+    expect(screen.queryByLabelText('loading')).toBeNull();
+    expect(screen.getByText('Unexpected error, please try later')).toBeTruthy();
+    expect(pageNames()).toEqual([TEST_HOME, 'dialog']);
   });
 });

@@ -27,9 +27,9 @@ export async function onMenuItemSelected(label: string, signup: SignupProvider):
   } else if (label === s.aboutApp) {
     void NavigationService.push('/about');
   } else if (label === s.editProfile) {
-    const closed = await openWithGovernorates(signup, '/updateProfile');
-    if (closed === undefined) return;
-    await closed;
+    const opened = await openWithGovernorates(signup, '/updateProfile');
+    if (opened === undefined) return;
+    await opened.closed;
     // A fresh profile screen shows the saved changes.
     void NavigationService.replaceTop('/profile');
   }

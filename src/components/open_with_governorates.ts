@@ -6,16 +6,19 @@ import { showMyDialog } from './show_my_dialog';
 /**
  * Loads the governorates behind the loader, then replaces the loader with the named page.
  * When they cannot be loaded the loader closes and the answer's message is shown, so nobody is
- * left behind a spinner. Resolves with the page's own closing promise once it is open, or with
- * undefined when it was not opened.
+ * left behind a spinner. Resolves once the page is open, with its closing (wrapped, so that
+ * awaiting this does not wait for the page to close), or with undefined when it was not opened.
  */
 export async function openWithGovernorates(
   signup: SignupProvider,
   route: string,
-): Promise<Promise<unknown> | undefined> {
+): Promise<{ closed: Promise<unknown> } | undefined> {
   const loader = openLoader();
   const result = await signup.fetchData();
-  if (Array.isArray(result)) return loader.replaceWith(route);
+  if (Array.isArray(result)) {
+    const closed = loader.replaceWith(route);
+    return closed === undefined ? undefined : { closed };
+  }
   if (loader.isOpen) {
     loader.close();
     await showMyDialog(answerMessage(result));
