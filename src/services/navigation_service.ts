@@ -214,6 +214,10 @@ export const navigatorHost = {
   },
 };
 
+function depthOf(historyState: unknown): number {
+  return (historyState as { karselDepth?: number } | null)?.karselDepth ?? 0;
+}
+
 /**
  * Keeps the browser's history one step per stack entry, so the browser's back button closes the
  * top entry. Each pushed history state records its depth; a move we made ourselves is ignored.
@@ -240,8 +244,10 @@ const browserHistory = {
   listen(): void {
     if (this.listening) return;
     this.listening = true;
+    // After a reload the browser may still stand on one of our deeper entries: start from there.
+    this.depth = depthOf(window.history.state);
     window.addEventListener('popstate', (event: PopStateEvent) => {
-      const reached = (event.state as { karselDepth?: number } | null)?.karselDepth ?? 0;
+      const reached = depthOf(event.state);
       if (this.ownMoves > 0) {
         this.ownMoves -= 1;
         return;
