@@ -108,5 +108,5 @@ test('collapsing the panel fetches the complaint again', async () => {
 
 test('the title is the Arabic word for complaint and the number, also in English', async () => {
   await openDetails({ id: 3 });
-  expect(screen.getByText('شكوى C-3')).toBeTruthy();
+  expect(screen.getByText('شكوى \u2066C-3\u2069')).toBeTruthy();
 });

@@ -1,4 +1,4 @@
-import { forwardRef } from 'react';
+import { useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -31,30 +31,38 @@ function fetchedReplies(request: RepliesRequest): Reply[] {
   return Array.isArray(request.answer.data) ? request.answer.data : [];
 }
 
-/** The chat, laid out from the bottom: fetched replies, then those sent during this visit. */
-export const RepliesList = forwardRef<FlatList<Reply>, RepliesListProps>(function RepliesList(
-  { ownerId, request, sentReplies, refreshing, onRefresh },
-  ref,
-) {
+/**
+ * The chat, laid out from the bottom: fetched replies, then those sent during this visit. It
+ * opens at its bottom end and goes there again whenever a reply is added.
+ */
+export function RepliesList({
+  ownerId,
+  request,
+  sentReplies,
+  refreshing,
+  onRefresh,
+}: RepliesListProps) {
   const s = useS();
   const { height } = useWindowDimensions();
+  const listRef = useRef<FlatList<Reply>>(null);
+  const laidOut = useRef(false);
   const fetched = fetchedReplies(request);
-  // Inverted: the first entry is drawn at the bottom, so the newest comes first.
-  const rows = [...fetched, ...sentReplies].reverse();
   return (
     <FlatList
-      ref={ref}
+      ref={listRef}
       testID="replies-list"
-      inverted
-      data={rows}
+      data={[...fetched, ...sentReplies]}
       keyExtractor={replyKey}
       renderItem={({ item }) => <ReplyTile ownerId={ownerId} reply={item} />}
       keyboardDismissMode="on-drag"
       alwaysBounceVertical
       style={styles.fill}
-      // In an inverted list the header is the bottom end and the footer the top end.
-      ListHeaderComponent={<View style={{ height: height * 0.1 }} />}
-      ListFooterComponent={
+      contentContainerStyle={styles.fromBottom}
+      onContentSizeChange={() => {
+        listRef.current?.scrollToEnd({ animated: laidOut.current });
+        laidOut.current = true;
+      }}
+      ListHeaderComponent={
         <View>
           <View style={styles.panelTabSpace} />
           {request.state === 'pending' ? (
@@ -64,6 +72,7 @@ export const RepliesList = forwardRef<FlatList<Reply>, RepliesListProps>(functio
           ) : null}
         </View>
       }
+      ListFooterComponent={<View style={{ height: height * 0.1 }} />}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -75,10 +84,11 @@ export const RepliesList = forwardRef<FlatList<Reply>, RepliesListProps>(functio
       }
     />
   );
-});
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  fromBottom: { flexGrow: 1, justifyContent: 'flex-end' },
   // The collapsed details tab covers this space.
   panelTabSpace: { height: 56 },
   pending: { marginVertical: 20 },

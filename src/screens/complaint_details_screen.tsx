@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  FlatList,
   Platform,
   Pressable,
   ScrollView,
@@ -34,16 +33,16 @@ export function ComplaintDetailsScreen({ complaintIndex }: ComplaintDetailsScree
     const { user_id, id, sequence_number } = provider.getComplaint(complaintIndex);
     return { ownerId: user_id, id, sequenceNumber: sequence_number };
   });
-  const listRef = useRef<FlatList<Reply>>(null);
-  const replies = useReplies(complaint.id, listRef);
+  const replies = useReplies(complaint.id);
 
   return (
     <ScreenFrame
       scroll={false}
       topBar={
         <InsideAppBar
-          // The title word is Arabic in every language.
-          title={`شكوى ${complaint.sequenceNumber}`}
+          // The title word is Arabic in every language; the number is isolated so that its
+          // digits and hyphens keep their order inside the right-to-left title.
+          title={`شكوى \u2066${complaint.sequenceNumber}\u2069`}
           actions={
             // The web has no pull gesture: the bar offers the refresh instead.
             Platform.OS === 'web' ? (
@@ -61,7 +60,6 @@ export function ComplaintDetailsScreen({ complaintIndex }: ComplaintDetailsScree
     >
       <View style={styles.page}>
         <RepliesList
-          ref={listRef}
           ownerId={complaint.ownerId}
           request={replies.request}
           sentReplies={replies.sentReplies}
@@ -81,7 +79,7 @@ export function ComplaintDetailsScreen({ complaintIndex }: ComplaintDetailsScree
 }
 
 /** The replies of one complaint: fetched, refreshed, and the ones sent during this visit. */
-function useReplies(complaintId: number, listRef: RefObject<FlatList<Reply> | null>) {
+function useReplies(complaintId: number) {
   const [request, setRequest] = useState<RepliesRequest>({ state: 'pending' });
   const [sentReplies, setSentReplies] = useState<Reply[]>([]);
   const [refreshing, setRefreshing] = useState(false);
@@ -112,7 +110,6 @@ function useReplies(complaintId: number, listRef: RefObject<FlatList<Reply> | nu
       const answer = await API.addReply({ complaint_id: complaintId, text: typed });
       if (answer.code === 200 && answer.result === true && answer.data) {
         const reply = answer.data;
-        listRef.current?.scrollToOffset({ offset: 0, animated: true });
         // Whatever was typed while the reply was on its way stays in the box.
         setText((current) => (current === typed ? '' : current));
         setSentReplies((old) => [...old, reply]);
