@@ -12,6 +12,8 @@ import { AppNavigator } from './app_navigator';
 
 export const TEST_HOME = '/test/home';
 
+export { deferred, settle } from '../screens/screen_test_support';
+
 export type TestPages = Record<string, (args: unknown) => ReactElement>;
 
 /** Renders the stack in `languageCode`, starting at `initialRoute`. */
@@ -50,16 +52,4 @@ export function pageNames(): string[] {
     const entry = navigatorHost.entry((route.params as { entryId: string }).entryId);
     return entry?.kind === 'page' ? entry.name : 'dialog';
   });
-}
-
-/** A promise with its resolution in the test's hand, to hold a request pending. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-/** Runs `change` and lets the screens settle. */
-export async function settle(change: () => void = () => {}): Promise<void> {
-  await act(async () => change());
 }
