@@ -1,0 +1,20 @@
+/** What the benchmark and its service process tell each other. */
+
+/** One more complaint, with the photo, is filed over HTTP to make 5,000. */
+export const SEEDED_COMPLAINTS = 4999;
+export const REPLIES = 1000;
+
+export interface Seeded {
+  port: number;
+  token: string;
+  repliedComplaintId: number;
+  /** RSS once seeded and listening, before any request. */
+  idleRss: number;
+}
+
+export type ParentMessage = 'memory' | 'stop';
+
+export interface MemoryReport {
+  peakRss: number;
+  rss: number;
+}
