@@ -134,24 +134,29 @@ export class AppSession {
   }
 
   field(label: string): Locator {
-    return this.page.getByLabel(label, { exact: true });
+    // Pages further down the stack stay in the document, hidden.
+    return this.page.getByLabel(label, { exact: true }).filter({ visible: true });
   }
 
   text(content: string | RegExp): Locator {
-    return typeof content === 'string'
-      ? this.page.getByText(content, { exact: true })
-      : this.page.getByText(content);
+    const found =
+      typeof content === 'string'
+        ? this.page.getByText(content, { exact: true })
+        : this.page.getByText(content);
+    return found.filter({ visible: true });
   }
 
   /** Chooses an entry of the picker whose placeholder is given, by the entry's visible name. */
   async pick(placeholder: string, entry: string): Promise<void> {
-    const select = this.page.locator(`select[aria-label="${placeholder}"]`);
+    const select = this.page
+      .locator(`select[aria-label="${placeholder}"]`)
+      .filter({ visible: true });
     if ((await select.count()) > 0) {
       await select.first().selectOption({ label: entry });
       return;
     }
-    await this.page.getByLabel(placeholder, { exact: true }).first().click();
-    await this.page.getByText(entry, { exact: true }).last().click();
+    await this.field(placeholder).first().click();
+    await this.text(entry).last().click();
   }
 
   /** Waits for a message dialog with this text and closes it with its "Okay" button. */

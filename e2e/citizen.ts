@@ -19,7 +19,7 @@ export function newCitizen(firstName: string, lastName: string): Citizen {
     firstName,
     lastName,
     phone: `09${String(randomInt(0, 100_000_000)).padStart(8, '0')}`,
-    email: `${firstName.toLowerCase()}.${randomInt(1000, 9999)}@example.org`,
+    email: `citizen.${randomInt(100_000, 999_999)}@example.org`,
     password: `Pw-${randomInt(1e8, 1e9)}-karsel`,
   };
 }

@@ -132,7 +132,7 @@ export function defineJourney(lang: Lang): void {
       const company = companies.find((entry) => entry.sections.length === 0);
       assert.ok(company, 'the service offers a company without sections');
 
-      await app().button('+').click();
+      await app().button(t().addComplaint).click();
       await app().field(t().address).waitFor();
       await app().checkScreen('07-add-complaint');
       await app().pick(t().complaintType, types[0].name);

@@ -170,7 +170,7 @@ export function defineRefusals(lang: Lang): void {
         const companies = (await service.api('/companies?list=1&with_sections=1', { token })).body
           .data as Company[];
         const company = companies.find((entry) => entry.sections.length === 0)!;
-        await app().button('+').click();
+        await app().button(t().addComplaint).click();
         await app().pick(t().complaintType, types[0].name);
         await app().pick(t().electricityCompany, company.name);
         await app().field(t().address).fill('12 Cedar Road');
