@@ -92,7 +92,7 @@ export function AddComplaintForm() {
     },
   ];
 
-  const addPhotos = () =>
+  const _pickPhoto = () =>
     pickPhotos((photo) => setPhotos((old) => [...old, photo])).catch((error: unknown) =>
       Log.console(`photo picker failed: ${String(error)}`),
     );
@@ -203,7 +203,7 @@ export function AddComplaintForm() {
       <AppButton
         title={s.select}
         variant="text"
-        onPress={() => void addPhotos()}
+        onPress={() => void _pickPhoto()}
         leading={<MaterialIcons name="add-a-photo" size={18} color={Palette.primary} />}
         style={styles.chip}
         textStyle={styles.chipText}
