@@ -45,6 +45,10 @@ CREATE TABLE IF NOT EXISTS replies (
   user_id INTEGER NOT NULL REFERENCES users(id), text TEXT NOT NULL,
   created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- A citizen's complaints, a complaint's photos and its replies are read by these keys.
+CREATE INDEX IF NOT EXISTS complaints_by_user ON complaints (user_id);
+CREATE INDEX IF NOT EXISTS complaint_files_by_complaint ON complaint_files (complaint_id);
+CREATE INDEX IF NOT EXISTS replies_by_complaint ON replies (complaint_id);
 `;
 
 // Invented places and firms; ids are fixed so the seed is repeatable.

@@ -63,21 +63,30 @@ interface ComplaintRow {
 const COMPLAINT_SELECT = `SELECT c.*, co.name AS company, s.name AS section FROM complaints c
   JOIN companies co ON co.id = c.company_id LEFT JOIN sections s ON s.id = c.section_id`;
 
-function complaintJson(db: DB, c: ComplaintRow) {
-  const files = db
-    .prepare('SELECT file_name FROM complaint_files WHERE complaint_id = ? ORDER BY id')
-    .pluck()
-    .all(c.id) as string[];
-  return { ...c, files };
+/** The rows with their file names, read in one query rather than one per complaint. */
+function complaintsJson(db: DB, rows: ComplaintRow[]) {
+  const found = db
+    .prepare(
+      `SELECT complaint_id, file_name FROM complaint_files
+       WHERE complaint_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    )
+    .all(JSON.stringify(rows.map((c) => c.id))) as { complaint_id: number; file_name: string }[];
+  const files = new Map<number, string[]>();
+  for (const { complaint_id, file_name } of found) {
+    const names = files.get(complaint_id);
+    if (names) names.push(file_name);
+    else files.set(complaint_id, [file_name]);
+  }
+  return rows.map((c) => ({ ...c, files: files.get(c.id) ?? [] }));
 }
 
-export type Complaint = ReturnType<typeof complaintJson>;
+export type Complaint = ReturnType<typeof complaintsJson>[number];
 
 /** One complaint, only when it belongs to ownerId (staff tools pass null to see every complaint). */
 export function findComplaint(db: DB, id: number, ownerId: number | null): Complaint | undefined {
   const row = db.prepare(`${COMPLAINT_SELECT} WHERE c.id = ?`).get(id) as ComplaintRow | undefined;
   if (!row || (ownerId !== null && row.user_id !== ownerId)) return undefined;
-  return complaintJson(db, row);
+  return complaintsJson(db, [row])[0];
 }
 
 export function listComplaints(
@@ -85,12 +94,17 @@ export function listComplaints(
   ownerId: number | null,
   page: { limit: number; offset: number } = { limit: -1, offset: 0 },
 ): Complaint[] {
-  const rows = db
-    .prepare(
-      `${COMPLAINT_SELECT} WHERE (? IS NULL OR c.user_id = ?) ORDER BY c.id LIMIT ? OFFSET ?`,
-    )
-    .all(ownerId, ownerId, page.limit, page.offset) as ComplaintRow[];
-  return rows.map((row) => complaintJson(db, row));
+  // Two statements, so that a citizen's list is read through the owner index.
+  const rows = (
+    ownerId === null
+      ? db
+          .prepare(`${COMPLAINT_SELECT} ORDER BY c.id LIMIT ? OFFSET ?`)
+          .all(page.limit, page.offset)
+      : db
+          .prepare(`${COMPLAINT_SELECT} WHERE c.user_id = ? ORDER BY c.id LIMIT ? OFFSET ?`)
+          .all(ownerId, page.limit, page.offset)
+  ) as ComplaintRow[];
+  return complaintsJson(db, rows);
 }
 
 export function setComplaintStatus(db: DB, id: number, statusNumber: number): void {
