@@ -117,7 +117,9 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
         keyboardType={keyboardType(keyboard)}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}
-        blurOnSubmit={!multiline && returnKeyType !== 'next'}
+        submitBehavior={
+          multiline ? 'newline' : returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'
+        }
         secureTextEntry={secureTextEntry}
         autoCapitalize={autoCapitalize(keyboard)}
         autoCorrect={keyboard === 'text'}
