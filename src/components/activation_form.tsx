@@ -116,7 +116,8 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
 }
 
 const styles = StyleSheet.create({
-  codeRow: { flexDirection: 'row', alignItems: 'center' },
+  // The resend button sits on the line of the code's input, below its label.
+  codeRow: { flexDirection: 'row', alignItems: 'flex-end' },
   codeField: { flex: 1 },
   submit: { alignSelf: 'center' },
 });

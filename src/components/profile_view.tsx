@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 
 import { useS } from '../generated/l10n';
 import type { User } from '../models/user';
+import { useIsRTL } from './direction';
 import { Palette } from './palette';
 import { font } from './typography';
 
@@ -18,6 +19,7 @@ export function ProfileView({ user }: { user: User }) {
   const s = useS();
   const { width, height } = useWindowDimensions();
   const radius = width * 0.15;
+  const start = { textAlign: useIsRTL() ? 'right' : 'left' } as const;
   const details: [string, string][] = [
     [s.mobileNumber, user.phone ?? ''],
     [s.email, user.email ?? `(${s.nonExistent})`],
@@ -48,8 +50,8 @@ export function ProfileView({ user }: { user: User }) {
       >
         {details.map(([label, value]) => (
           <View key={label}>
-            <Text style={styles.label}>{label}</Text>
-            <Text style={styles.value}>{value}</Text>
+            <Text style={[styles.label, start]}>{label}</Text>
+            <Text style={[styles.value, start]}>{value}</Text>
           </View>
         ))}
       </ScrollView>
@@ -68,7 +70,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  name: { ...font(20, 700), color: Palette.primary, textAlign: 'center', paddingHorizontal: 16 },
+  // The name stands on the dark band at the top of the background picture.
+  name: { ...font(20, 700), color: Palette.white, textAlign: 'center', paddingHorizontal: 16 },
   details: { width: '100%', flexGrow: 0 },
   detailsContent: { paddingHorizontal: 24, paddingVertical: 12 },
   label: { ...font(14, 700), color: Palette.primary, marginTop: 8 },
