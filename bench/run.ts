@@ -2,6 +2,7 @@
 import os from 'node:os';
 
 import { startBenchService } from './bench_service';
+import { runClientBench } from './client_bench';
 import { runServiceBench } from './service_bench';
 import { isMet, printTable, type Measurement } from './stats';
 
@@ -15,6 +16,9 @@ async function main(): Promise<void> {
     const serviceResults = await runServiceBench(service);
     printTable('Reference service, loopback, one request at a time', serviceResults);
     all.push(...serviceResults);
+    const clientResults = await runClientBench(service);
+    printTable('Client state: ComplaintsProvider under Node', clientResults);
+    all.push(...clientResults);
   } finally {
     await service.stop();
   }

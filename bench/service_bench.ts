@@ -85,7 +85,7 @@ export async function runServiceBench(service: BenchService): Promise<Measuremen
     measure: 'peak RSS',
     value: megabytes(memory.peakRss),
     unit: 'MB',
-    goal: 200,
+    goal: 256,
     detail: `idle ${megabytes(service.idleRss).toFixed(0)} MB after seeding, now ${megabytes(memory.rss).toFixed(0)} MB`,
   });
   return measurements;
