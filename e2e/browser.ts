@@ -216,7 +216,9 @@ export class AppSession {
   }
 
   /** A picture of a failed step and the console so far (secrets masked), named after both. */
-  async recordFailure(step: string): Promise<{ screenshot: string; consoleLog: string }> {
+  async recordFailure(
+    step: string,
+  ): Promise<{ screenshot: string; consoleLog: string; address: string }> {
     mkdirSync(SCREENSHOTS_DIR, { recursive: true });
     const name = `FAILED-${this.runName}-${slug(step)}`;
     const screenshot = join(SCREENSHOTS_DIR, `${name}.png`);
@@ -224,9 +226,12 @@ export class AppSession {
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
     const consoleLog = join(ARTIFACTS_DIR, `${name}.console.log`);
     writeFileSync(consoleLog, maskAll(this.consoleLines.join('\n'), this.secrets));
+    const address = this.page.url();
     return {
       screenshot: existsSync(screenshot) ? screenshot : '(the page could not be captured)',
       consoleLog,
+      // A blank page is often the tab having left the app: say where it stands.
+      address: address.startsWith(this.baseUrl) ? address : `${address} (the tab left the app)`,
     };
   }
 }

@@ -27,6 +27,8 @@ import { ensureWebBuild, ReferenceService } from './harness';
 import { StepRun } from './steps';
 import { FIXED, type Lang } from './texts';
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 interface Complaint {
   id: number;
   sequence_number: string;
@@ -89,7 +91,11 @@ export function defineJourney(lang: Lang): void {
 
     const openDetails = async () => {
       await app().text(complaint.sequence_number).first().click();
-      await app().text(`${FIXED.detailsTitle}${complaint.sequence_number}`).waitFor();
+      // The number stands in a direction isolate inside the Arabic title.
+      const isolated = `[\u2066-\u2069]?${escapeRegExp(complaint.sequence_number)}[\u2066-\u2069]?`;
+      await app()
+        .text(new RegExp(`^${FIXED.detailsTitle}${isolated}$`))
+        .waitFor();
     };
     const toggleDetailsPanel = async () => {
       await app().button(t().detailsTabLabel).first().click();
@@ -119,6 +125,10 @@ export function defineJourney(lang: Lang): void {
     });
 
     run.step('sign in and see the empty complaints screen', async () => {
+      if (process.env.E2E_DEV_RELOAD) {
+        await app().page.goto(service.url);
+        await app().button(t().login).click();
+      }
       await submitSignIn(app(), citizen.phone, citizen.password);
       await app().text(t().doYouHaveAnIssueWithElectricityServices).waitFor();
       await app().checkScreen('06-complaints-empty');
@@ -194,27 +204,31 @@ export function defineJourney(lang: Lang): void {
       }
       await app().checkScreen('11-details-photos');
 
-      const thumbnail = app().page.locator(`img[src$="${expected[0]}"]`).first();
+      const thumbnail = app().button(`${t().illustrativePhotos} 1`);
       const thumbBox = await thumbnail.boundingBox();
-      assert.ok(thumbBox, 'the first photo is not on screen');
-      await app().page.mouse.click(
-        thumbBox.x + thumbBox.width / 2,
-        thumbBox.y + thumbBox.height / 2,
-      );
-      const fullSize = await app().page.waitForFunction(
-        ([base64, width]) =>
-          Array.from(document.querySelectorAll('img')).some(
-            (image) =>
-              (image.getAttribute('src') ?? '').endsWith(base64) &&
-              image.getBoundingClientRect().width > width,
-          ),
-        [expected[0], thumbBox.width] as const,
-      );
-      assert.ok(await fullSize.jsonValue());
+      assert.ok(thumbBox && thumbBox.height > 0, 'the first photo is not on screen');
+      await thumbnail.click();
+      const isFullSize = ([base64, width]: readonly [string, number]) =>
+        Array.from(document.querySelectorAll('img')).some(
+          (image) =>
+            (image.getAttribute('src') ?? '').endsWith(base64) &&
+            image.getBoundingClientRect().width > width,
+        );
+      await app().page.waitForFunction(isFullSize, [expected[0], thumbBox.width] as const);
       await app().checkScreen('12-photo-full-size');
-      // The dialog closes with a tap outside it.
+      // The dialog is dismissible: the system back (Escape on the web) or a tap beside it.
       await app().page.keyboard.press('Escape');
-      await app().page.mouse.click(5, 5);
+      await app().page.waitForTimeout(300);
+      if (await app().page.evaluate(isFullSize, [expected[0], thumbBox.width] as const)) {
+        await app().page.mouse.click(3, VIEWPORT.height / 2);
+      }
+      const isClosed = ([base64, width]: readonly [string, number]) =>
+        !Array.from(document.querySelectorAll('img')).some(
+          (image) =>
+            (image.getAttribute('src') ?? '').endsWith(base64) &&
+            image.getBoundingClientRect().width > width,
+        );
+      await app().page.waitForFunction(isClosed, [expected[0], thumbBox.width] as const);
       await toggleDetailsPanel();
     });
 
@@ -229,8 +243,8 @@ export function defineJourney(lang: Lang): void {
 
     run.step('a staff reply from the staff console shows on the left', async () => {
       await service.staff('reply', String(complaint.id), staffReply);
-      await goBack();
-      await openDetails();
+      // The web's stand-in for pulling the replies down.
+      await app().button(t().refreshLabel).click();
       await app().text(staffReply).waitFor();
       assert.equal(await sideOf(staffReply), 'left');
       assert.equal(await sideOf(ownReply), 'right');
@@ -240,7 +254,7 @@ export function defineJourney(lang: Lang): void {
     run.step('when the staff set status 3 the tile offers to close the complaint', async () => {
       await goBack();
       await service.staff('status', String(complaint.id), '3');
-      await app().page.reload();
+      await app().button(t().refreshLabel).click();
       await app().button(t().closeComplaint).waitFor();
       await app().text(statusNames.get(3)!).first().waitFor();
       await app().checkScreen('15-complaints-status-3');

@@ -29,10 +29,16 @@ export class StepRun {
         const session = this.session();
         const reason = error instanceof Error ? error.message : String(error);
         if (!session) throw new Error(`step "${name}" failed (no browser was open)\n${reason}`);
-        const { screenshot, consoleLog } = await session.recordFailure(name);
+        const { screenshot, consoleLog, address } = await session.recordFailure(name);
         const message = maskAll(reason, session.secrets);
         throw new Error(
-          `step "${name}" failed\n  screenshot: ${screenshot}\n  console: ${consoleLog}\n${message}`,
+          [
+            `step "${name}" failed`,
+            `  screenshot: ${screenshot}`,
+            `  console: ${consoleLog}`,
+            `  page: ${address}`,
+            message,
+          ].join('\n'),
         );
       }
     });
