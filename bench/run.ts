@@ -6,7 +6,14 @@ import { runClientBench } from './client_bench';
 import { runServiceBench } from './service_bench';
 import { isMet, printTable, type Measurement } from './stats';
 
+// Every loop is bounded; this only ends a run that hangs on a lost process or socket.
+const RUN_LIMIT_MS = 5 * 60 * 1000;
+
 async function main(): Promise<void> {
+  setTimeout(() => {
+    console.error(`The benchmarks did not finish within ${RUN_LIMIT_MS / 60000} minutes`);
+    process.exit(1);
+  }, RUN_LIMIT_MS).unref();
   console.log(
     `Karsel benchmarks on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`,
   );

@@ -83,6 +83,8 @@ async function main(): Promise<void> {
   const ready: Seeded = { ...seeded, port, idleRss: process.memoryUsage().rss };
   process.send(ready);
 
+  // A benchmark that died must not leave its service behind.
+  process.on('disconnect', () => process.exit(0));
   process.on('message', async (message: ParentMessage) => {
     if (message === 'memory') {
       // maxRSS is in kilobytes.
