@@ -210,6 +210,33 @@ describe('photos', () => {
     ]);
   });
 
+  test('one opening of the picker hands over at most 9 photos, in the order chosen', async () => {
+    await openForm();
+    const names = Array.from({ length: 10 }, (_, i) => `p${i + 1}.jpg`);
+    jest.mocked(MediaLibrary.getAssetsAsync).mockResolvedValue({
+      assets: names.map(asset),
+      endCursor: '',
+      hasNextPage: false,
+      totalCount: names.length,
+    });
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Select' })));
+    for (const name of [...names].reverse()) {
+      await settle(() => fireEvent.press(screen.getByRole('button', { name: `تحديد ${name}` })));
+    }
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'تأكيد (9/9)' })));
+    expect(screen.queryByRole('button', { name: 'Remove photo 10' })).toBeNull();
+
+    const addComplaint = jest.spyOn(API, 'addComplaint').mockResolvedValue(ok(undefined));
+    await choose('Complaint Type', 2);
+    await choose('Electricity Company', 10);
+    fillTexts();
+    await submit();
+    const chosenFirst = [...names].reverse().slice(0, 9);
+    expect(addComplaint.mock.calls[0][1]).toEqual(
+      chosenFirst.map((name) => ({ uri: `file:///library/${name}` })),
+    );
+  });
+
   test('refused library access adds no photo and shows no message', async () => {
     await openForm();
     jest
