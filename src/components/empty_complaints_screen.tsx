@@ -17,7 +17,8 @@ export function EmptyComplaintsScreen() {
   const textBox = { width: width * 0.9 };
   return (
     <View style={styles.page}>
-      <Image source={ILLUSTRATION} contentFit="cover" style={StyleSheet.absoluteFill} />
+      {/* Decorative: an empty alt lets screen readers skip it. */}
+      <Image source={ILLUSTRATION} alt="" contentFit="cover" style={StyleSheet.absoluteFill} />
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <View style={styles.bar}>
           <AppPopupMenuButton color="grey" />
