@@ -88,9 +88,11 @@ export class ResponseLoggerInterceptor implements Interceptor {
     const { config } = response;
     Log.debug('### HTTP REQUEST ###');
     Log.debug(`### REQUEST path ### ${config.url ?? ''}`);
-    Log.debug(`### REQUEST query params ### ${textForm(withSecretsMasked(config.params ?? {}))}`);
-    Log.debug(`### REQUEST data ### ${requestDataText(config.data)}`);
-    Log.debug(`*** HTTP RESPONSE *** ${textForm(withSecretsMasked(response.data))}`);
+    Log.debug(
+      () => `### REQUEST query params ### ${textForm(withSecretsMasked(config.params ?? {}))}`,
+    );
+    Log.debug(() => `### REQUEST data ### ${requestDataText(config.data)}`);
+    Log.debug(() => `*** HTTP RESPONSE *** ${textForm(withSecretsMasked(response.data))}`);
   }
 }
 

@@ -21,6 +21,11 @@ describe('maskSecrets', () => {
     ['a numeric token member', '{"token":123456}', '{"token":"***"}'],
     ['form text', 'phone=0999&password=pw&code=1234', 'phone=0999&password=***&code=***'],
     [
+      'an activation code in form text and JSON',
+      'verification_code=4821 {"verification_code":"4821"}',
+      'verification_code=*** {"verification_code":"***"}',
+    ],
+    [
       'a quoted value with an escaped quote',
       '{"password":"a\\"b","x":2}',
       '{"password":"***","x":2}',

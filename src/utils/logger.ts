@@ -7,7 +7,14 @@
 const MASK = '***';
 
 // Keys whose values are secrets, in JSON ("password": "x"), form (password=x) or header text.
-const SECRET_KEYS = ['access_token', 'password_confirmation', 'password', 'code', 'token'];
+const SECRET_KEYS = [
+  'access_token',
+  'password_confirmation',
+  'password',
+  'verification_code',
+  'code',
+  'token',
+];
 const KEY_GROUP = `(?:${SECRET_KEYS.join('|')})`;
 // A JSON "code" holding a number is the envelope's status, which logs need; an SMS code is text.
 const QUOTED_VALUE = '"(?:[^"\\\\]|\\\\.)*"';
@@ -37,7 +44,8 @@ export const Log = {
   console(line: string): void {
     console.log(maskSecrets(line));
   },
-  debug(line: string): void {
-    if (__DEV__) console.debug(maskSecrets(line));
+  /** A function is only called when the developer log is on, so silent builds skip the work. */
+  debug(line: string | (() => string)): void {
+    if (__DEV__) console.debug(maskSecrets(typeof line === 'function' ? line() : line));
   },
 };
