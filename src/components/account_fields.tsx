@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { S, useS } from '../generated/l10n';
+import { S, useS, type Messages } from '../generated/l10n';
 import { FormValidation } from '../utils/form_validation';
 import type { Validator } from './field_validation';
 import { formFieldDecoration, formLabelStyle } from './form_field_decoration';
@@ -54,71 +54,52 @@ function labelled(labelText: string) {
   return formFieldDecoration({ labelText, labelStyle: formLabelStyle });
 }
 
-function AccountTextField({
-  label,
-  keyboard,
-  validator,
+type FieldKind = {
+  label: (s: Messages) => string;
+  keyboard: KeyboardKind;
+  validator: Validator<string>;
+};
+
+const FIELD_KINDS = {
+  name: { label: (s) => s.name, keyboard: 'name', validator: AccountValidators.name },
+  surname: { label: (s) => s.surname, keyboard: 'name', validator: AccountValidators.surname },
+  // The local form of a number ("09" and eight digits), as registration demands.
+  mobileNumber: {
+    label: (s) => s.mobileNumber,
+    keyboard: 'phone',
+    validator: AccountValidators.mobileNumber,
+  },
+  optionalEmail: {
+    label: (s) => `${s.email} (${s.optional})`,
+    keyboard: 'email',
+    validator: AccountValidators.email,
+  },
+  activationCode: {
+    label: (s) => s.enterActivationCode,
+    keyboard: 'number',
+    validator: AccountValidators.activationCode,
+  },
+} satisfies Record<string, FieldKind>;
+
+export type AccountFieldKind = keyof typeof FIELD_KINDS;
+
+/** One of the account forms' text fields, with the label, keyboard and rule of its kind. */
+export function AccountField({
+  kind,
   editable = true,
   ...field
-}: TextFieldProps & { label: string; keyboard: KeyboardKind; validator: Validator<string> }) {
+}: TextFieldProps & { kind: AccountFieldKind }) {
+  const s = useS();
+  const { label, keyboard, validator }: FieldKind = FIELD_KINDS[kind];
   return (
     <FormTextField
       {...field}
-      decoration={labelled(label)}
+      decoration={labelled(label(s))}
       validator={validator}
       keyboard={keyboard}
       returnKeyType="next"
       editable={editable}
       textStyle={editable ? undefined : styles.disabledText}
-    />
-  );
-}
-
-export function NameField(props: TextFieldProps) {
-  const s = useS();
-  return (
-    <AccountTextField
-      {...props}
-      label={s.name}
-      keyboard="name"
-      validator={AccountValidators.name}
-    />
-  );
-}
-
-export function SurnameField(props: TextFieldProps) {
-  const s = useS();
-  return (
-    <AccountTextField
-      {...props}
-      label={s.surname}
-      keyboard="name"
-      validator={AccountValidators.surname}
-    />
-  );
-}
-
-/** The local form of a number ("09" and eight digits), as registration demands. */
-export function MobileNumberField(props: TextFieldProps) {
-  const s = useS();
-  return (
-    <AccountTextField
-      {...props}
-      label={s.mobileNumber}
-      keyboard="phone"
-      validator={AccountValidators.mobileNumber}
-    />
-  );
-}
-
-export function OptionalEmailField(props: TextFieldProps) {
-  const s = useS();
-  return (
-    <AccountTextField
-      {...props}
-      label={`${s.email} (${s.optional})`}
-      keyboard="email"
-      validator={AccountValidators.email}
     />
   );
 }

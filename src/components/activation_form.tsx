@@ -5,11 +5,9 @@ import { useS, type Messages } from '../generated/l10n';
 import { API } from '../services/api';
 import { NavigationService } from '../services/navigation_service';
 import { FormValidation } from '../utils/form_validation';
-import { AccountValidators, MobileNumberField, PasswordFields } from './account_fields';
+import { AccountField, PasswordFields } from './account_fields';
 import { AppButton } from './app_button';
-import { formFieldDecoration, formLabelStyle } from './form_field_decoration';
 import { useFormController } from './form_controller';
-import { FormTextField } from './form_text_field';
 import { openLoader } from './show_loader';
 import { showMyDialog } from './show_my_dialog';
 
@@ -78,21 +76,10 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
 
   return (
     <View>
-      <MobileNumberField form={form} value={number} onChangeText={setNumber} />
+      <AccountField kind="mobileNumber" form={form} value={number} onChangeText={setNumber} />
       <View style={styles.codeRow}>
         <View style={styles.codeField}>
-          <FormTextField
-            value={code}
-            onChangeText={setCode}
-            decoration={formFieldDecoration({
-              labelText: s.enterActivationCode,
-              labelStyle: formLabelStyle,
-            })}
-            validator={AccountValidators.activationCode}
-            form={form}
-            keyboard="number"
-            returnKeyType="next"
-          />
+          <AccountField kind="activationCode" form={form} value={code} onChangeText={setCode} />
         </View>
         <AppButton
           title={s.resend}

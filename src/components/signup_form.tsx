@@ -8,13 +8,7 @@ import { API } from '../services/api';
 import { NavigationService } from '../services/navigation_service';
 import { Log } from '../utils/logger';
 import { textForm } from '../utils/text_form';
-import {
-  MobileNumberField,
-  NameField,
-  OptionalEmailField,
-  SurnameField,
-  type TextFieldProps,
-} from './account_fields';
+import { AccountField, type TextFieldProps } from './account_fields';
 import { AppButton } from './app_button';
 import { ResidencePickers } from './residence_pickers';
 import { useFormController } from './form_controller';
@@ -88,10 +82,10 @@ export function SignupForm() {
 
   return (
     <View>
-      <NameField {...bind('firstName')} />
-      <SurnameField {...bind('lastName')} />
-      <MobileNumberField {...bind('phone')} />
-      <OptionalEmailField {...bind('email')} />
+      <AccountField kind="name" {...bind('firstName')} />
+      <AccountField kind="surname" {...bind('lastName')} />
+      <AccountField kind="mobileNumber" {...bind('phone')} />
+      <AccountField kind="optionalEmail" {...bind('email')} />
       <ResidencePickers
         form={form}
         governorateId={info.governorateId}

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { S } from '../generated/l10n';
-import { loadGovernorates } from '../screens/account_test_fixtures';
+import { USER_RECORD, loadGovernorates } from '../screens/account_test_fixtures';
 import { deferred, openApp, settle } from '../screens/screen_test_support';
 import { API, type Envelope, type JsonObject } from '../services/api';
 import { NavigationService } from '../services/navigation_service';
@@ -9,21 +9,6 @@ import { SharedPrefs } from '../utils/shared_preference';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 afterEach(() => jest.restoreAllMocks());
-
-const RECORD = {
-  id: 7,
-  first_name: 'Rami',
-  last_name: 'Haddad',
-  name: 'Rami Haddad',
-  phone: '0912345678',
-  district_id: 11,
-  district_name: 'Alpha North',
-  governorate_id: 1,
-  governorate_name: 'Alpha',
-  created_at: '2026-12-01T10:00:00.000000Z',
-  email: 'rami@example.org',
-  isEmployee: false,
-};
 
 /** The editing screen for `record`, opened the way the menu opens it. */
 async function openEditing(record: JsonObject) {
@@ -42,31 +27,31 @@ describe('the changes sent', () => {
   test.each<[string, JsonObject, () => Promise<void> | void, JsonObject]>([
     [
       'a user without an e-mail always sends "email", empty when the field is',
-      { ...RECORD, email: null },
+      { ...USER_RECORD, email: null },
       () => {},
       { email: '' },
     ],
     [
       'only a changed district is sent, not the unchanged governorate',
-      RECORD,
+      USER_RECORD,
       () => choose('District', 12),
       { district_id: 12 },
     ],
     [
       'a new password goes with its confirmation, even an empty one',
-      RECORD,
+      USER_RECORD,
       () => fireEvent.changeText(field('Password'), 'longsecret'),
       { password: 'longsecret', password_confirmation: '' },
     ],
     [
       'names are compared exactly, so a trailing space is a change',
-      RECORD,
+      USER_RECORD,
       () => fireEvent.changeText(field('Name'), 'Rami '),
       { first_name: 'Rami ' },
     ],
     [
       'another governorate and its district are both sent',
-      RECORD,
+      USER_RECORD,
       async () => {
         await choose('Residency governorate', 2);
         await choose('District', 21);
@@ -85,7 +70,7 @@ describe('the changes sent', () => {
 
   test('with an e-mail and nothing changed, nothing is sent and nothing is shown', async () => {
     const update = jest.spyOn(API, 'updateProfile');
-    await openEditing(RECORD);
+    await openEditing(USER_RECORD);
     await submit();
     expect(update).not.toHaveBeenCalled();
     expect(screen.queryByRole('button', { name: 'Okay' })).toBeNull();
@@ -93,7 +78,7 @@ describe('the changes sent', () => {
 
   test('a password of seven characters is refused before anything is sent', async () => {
     const update = jest.spyOn(API, 'updateProfile');
-    await openEditing(RECORD);
+    await openEditing(USER_RECORD);
     fireEvent.changeText(field('Password'), 'seven77');
     await submit();
     expect(screen.getByText('Password should be at least 8 chars')).toBeTruthy();
@@ -102,7 +87,7 @@ describe('the changes sent', () => {
 });
 
 test('an employee cannot edit name and surname, and can edit the rest', async () => {
-  await openEditing({ ...RECORD, isEmployee: true });
+  await openEditing({ ...USER_RECORD, isEmployee: true });
   expect(field('Name').props.editable).toBe(false);
   expect(field('Surname').props.editable).toBe(false);
   expect(field('Email (optional)').props.editable).toBe(true);
@@ -112,14 +97,14 @@ test('an employee cannot edit name and surname, and can edit the rest', async ()
 test('a saved change is stored with the names of the new residence', async () => {
   const answer = deferred<Envelope<JsonObject>>();
   jest.spyOn(API, 'updateProfile').mockReturnValue(answer.promise);
-  await openEditing(RECORD);
+  await openEditing(USER_RECORD);
   await choose('Residency governorate', 2);
   await choose('District', 22);
   await submit();
   expect(screen.getByLabelText('loading')).toBeTruthy();
 
   // The service answers district_id as text.
-  const saved = { ...RECORD, governorate_id: 2, district_id: '22', name: 'ignored' };
+  const saved = { ...USER_RECORD, governorate_id: 2, district_id: '22', name: 'ignored' };
   await settle(() => answer.resolve({ code: 200, result: true, message: 'Saved', data: saved }));
   expect(screen.getByText('Saved')).toBeTruthy();
   expect(await SharedPrefs.loadUserInfo()).toMatchObject({
@@ -140,9 +125,9 @@ test.each([
   ],
 ])('a refused update shows %s and keeps the stored record', async (_, reply, shown) => {
   jest.spyOn(API, 'updateProfile').mockResolvedValue(reply);
-  await openEditing(RECORD);
+  await openEditing(USER_RECORD);
   fireEvent.changeText(field('Surname'), 'Khoury');
   await submit();
   expect(screen.getByText(shown)).toBeTruthy();
-  expect(await SharedPrefs.loadUserInfo()).toEqual(RECORD);
+  expect(await SharedPrefs.loadUserInfo()).toEqual(USER_RECORD);
 });

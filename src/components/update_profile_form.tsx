@@ -9,7 +9,7 @@ import { answerMessage } from '../utils/answer_message';
 import { Log } from '../utils/logger';
 import { SharedPrefs } from '../utils/shared_preference';
 import { textForm } from '../utils/text_form';
-import { NameField, OptionalEmailField, PasswordFields, SurnameField } from './account_fields';
+import { AccountField, PasswordFields } from './account_fields';
 import { AppButton } from './app_button';
 import { ResidencePickers } from './residence_pickers';
 import { CenteredProgressIndicator } from './centered_progress_indicator';
@@ -119,19 +119,22 @@ function ProfileFields({ user }: { user: User }) {
 
   return (
     <View>
-      <NameField
+      <AccountField
+        kind="name"
         form={form}
         value={entries.name}
         onChangeText={(name) => edit({ name })}
         editable={namesEditable}
       />
-      <SurnameField
+      <AccountField
+        kind="surname"
         form={form}
         value={entries.surname}
         onChangeText={(surname) => edit({ surname })}
         editable={namesEditable}
       />
-      <OptionalEmailField
+      <AccountField
+        kind="optionalEmail"
         form={form}
         value={entries.email}
         onChangeText={(email) => edit({ email })}

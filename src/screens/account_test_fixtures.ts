@@ -22,6 +22,22 @@ export const GOVERNORATES: Governorate[] = [
   },
 ];
 
+/** A citizen's stored record, living in the first governorate's first district. */
+export const USER_RECORD = {
+  id: 7,
+  first_name: 'Rami',
+  last_name: 'Haddad',
+  name: 'Rami Haddad',
+  phone: '0912345678',
+  district_id: 11,
+  district_name: 'Alpha North',
+  governorate_id: 1,
+  governorate_name: 'Alpha',
+  created_at: '2026-12-01T10:00:00.000000Z',
+  email: 'rami@example.org',
+  isEmployee: false,
+};
+
 /** Loads the governorates into the running application's `SignupProvider`, as the menu does. */
 export async function loadGovernorates(): Promise<void> {
   jest

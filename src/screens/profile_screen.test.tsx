@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { S } from '../generated/l10n';
 import { SharedPrefs } from '../utils/shared_preference';
+import { USER_RECORD } from './account_test_fixtures';
 import { openPage } from './screen_test_support';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
@@ -16,17 +17,7 @@ test('without a stored record the body stays empty and the bar still works', asy
 });
 
 test('an absent e-mail reads "(Doesn\'t exist)" and an absent district name stays empty', async () => {
-  await SharedPrefs.saveUserInfo({
-    id: 7,
-    first_name: 'Rami',
-    last_name: 'Haddad',
-    name: 'Rami Haddad',
-    phone: '0912345678',
-    district_id: 11,
-    governorate_id: 1,
-    governorate_name: 'Alpha',
-    email: null,
-  });
+  await SharedPrefs.saveUserInfo({ ...USER_RECORD, email: null, district_name: undefined });
   await openPage('/profile');
 
   expect(screen.getByText('Rami Haddad')).toBeTruthy();
