@@ -19,7 +19,6 @@ export type MobileNumberFormProps = {
   purpose: CodePurpose;
   /** The sign-in form's current number. */
   initialNumber: string;
-  api?: typeof API;
 };
 
 function hasNoData(answer: { data?: unknown }): boolean {
@@ -27,7 +26,7 @@ function hasNoData(answer: { data?: unknown }): boolean {
 }
 
 /** Asks the service to send a code by SMS, then opens the activation screen for it. */
-export function MobileNumberForm({ purpose, initialNumber, api = API }: MobileNumberFormProps) {
+export function MobileNumberForm({ purpose, initialNumber }: MobileNumberFormProps) {
   const s = useS();
   const form = useFormController();
   const { width } = useWindowDimensions();
@@ -45,17 +44,14 @@ export function MobileNumberForm({ purpose, initialNumber, api = API }: MobileNu
   const requestCode = async () => {
     if (!form.validate()) return;
     const loader = openLoader();
-    const answer = await api.requestCode({
+    const answer = await API.requestCode({
       phone: number,
       purpose: purpose === 'activate' ? 'verify' : 'reset',
     });
     loader.close();
-    // Only the code counts here: the service answers 200 for a code it has sent.
-    if (answer.code !== 200) {
-      await showMyDialog(answer.message ?? '');
-      return;
-    }
     await showMyDialog(answer.message ?? '');
+    // Only the code counts here: a refusal leaves the dialog open for another try.
+    if (answer.code !== 200) return;
     if (mounted.current) NavigationService.pop();
     // "data" on an activation request means the account needs no code (it is already active).
     if (purpose === 'reset' || hasNoData(answer)) {
