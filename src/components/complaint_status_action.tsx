@@ -80,11 +80,13 @@ async function confirmStatusChange(
     loader?.close();
     // A tap outside may have closed the dialog meanwhile; then the page beneath stays.
     if (dialogOpen) NavigationService.pop();
-    const newStatus =
-      answer.code === 200 && answer.result === true
-        ? Number.parseInt(String(answer.data?.status_number), 10)
-        : Number.NaN;
-    if (Number.isNaN(newStatus)) await showMyDialog(answer.message ?? '');
+    if (answer.code !== 200 || answer.result !== true) {
+      await showMyDialog(answer.message ?? '');
+      return;
+    }
+    const newStatus = Number.parseInt(String(answer.data?.status_number), 10);
+    // An accepted change without a readable status leaves the old one in place.
+    if (Number.isNaN(newStatus)) await showMyDialog(S.current.unexpectedError);
     else onChanged(newStatus);
   };
   const question = status === 3 ? S.current.sureCloseComplaintQ : S.current.sureReopenComplaintQ;
