@@ -10,9 +10,9 @@ import { Log } from '../utils/logger';
 import { textForm } from '../utils/text_form';
 import { AccountField, type TextFieldProps } from './account_fields';
 import { AppButton } from './app_button';
-import { ResidencePickers } from './residence_pickers';
 import { useFormController } from './form_controller';
 import { PLACEHOLDER_ID } from './form_picker';
+import { ResidencePickers } from './residence_pickers';
 import { openLoader } from './show_loader';
 import { showMyDialog } from './show_my_dialog';
 

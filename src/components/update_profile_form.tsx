@@ -11,16 +11,16 @@ import { SharedPrefs } from '../utils/shared_preference';
 import { textForm } from '../utils/text_form';
 import { AccountField, PasswordFields } from './account_fields';
 import { AppButton } from './app_button';
-import { ResidencePickers } from './residence_pickers';
 import { CenteredProgressIndicator } from './centered_progress_indicator';
 import { useFormController } from './form_controller';
 import { PLACEHOLDER_ID } from './form_picker';
+import { ResidencePickers } from './residence_pickers';
 import { openLoader } from './show_loader';
 import { showMyDialog } from './show_my_dialog';
 import { useStoredUser } from './use_stored_user';
 
 /** What the profile form holds. */
-export type ProfileEntries = {
+type ProfileEntries = {
   name: string;
   surname: string;
   email: string;
@@ -47,7 +47,7 @@ function entriesOf(user: User): ProfileEntries {
  * differs from every text, so such a user always sends "email"; a new password is sent with
  * its confirmation, even an empty one, and the service judges the pair.
  */
-export function changedFields(user: User, entries: ProfileEntries): FormFields {
+function _getChangedFields(user: User, entries: ProfileEntries): FormFields {
   const changes: FormFields = {};
   if (user.firstName !== entries.name) changes.first_name = entries.name;
   if (user.lastName !== entries.surname) changes.last_name = entries.surname;
@@ -88,7 +88,7 @@ function ProfileFields({ user }: { user: User }) {
 
   const submit = async () => {
     // Built first, so its log line is written even when a field is then refused.
-    const changes = changedFields(user, entries);
+    const changes = _getChangedFields(user, entries);
     Log.debug(`*** PROFILE CHANGES ${textForm(withoutPasswords(changes))}`);
     if (!form.validate()) return;
     if (Object.keys(changes).length === 0) return;
