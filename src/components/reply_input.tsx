@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useS } from '../generated/l10n';
 import { useA11yLabels } from './a11y_labels';
@@ -12,6 +12,13 @@ import { font } from './typography';
 
 const LINE_HEIGHT = 20;
 const MAX_LINES = 4;
+const VERTICAL_PADDING = 16;
+// Android's and iOS's multiline inputs grow with their text; the web's text area does not.
+const GROWS_BY_ITSELF = Platform.OS !== 'web';
+
+function linesFor(textHeight: number): number {
+  return Math.min(MAX_LINES, Math.max(1, Math.round(textHeight / LINE_HEIGHT)));
+}
 // No label and no underline: the white pill is the field's frame.
 const decoration = {
   ...formFieldDecoration(),
@@ -52,14 +59,18 @@ export function ReplyInput({ text, onChangeText, sending, onSend }: ReplyInputPr
           multiline
           placeholder={s.replyHint}
           accessibilityLabel={s.replyHint}
-          onContentSizeChange={(contentHeight) =>
-            setLines(Math.min(MAX_LINES, Math.max(1, Math.round(contentHeight / LINE_HEIGHT))))
+          onContentSizeChange={
+            GROWS_BY_ITSELF
+              ? undefined
+              : (contentHeight) => setLines(linesFor(contentHeight - VERTICAL_PADDING))
           }
           textStyle={[
             styles.input,
             text === '' && styles.hint,
-            // The web's text area reports growth only, so an emptied box starts over at one line.
-            { height: (text === '' ? 1 : lines) * LINE_HEIGHT + 16 },
+            GROWS_BY_ITSELF
+              ? styles.oneToFourLines
+              : // The web's text area reports growth only, so an emptied box starts at one line.
+                { height: (text === '' ? 1 : lines) * LINE_HEIGHT + VERTICAL_PADDING },
           ]}
         />
       </View>
@@ -97,6 +108,10 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  input: { ...font(14), lineHeight: LINE_HEIGHT, paddingVertical: 8 },
+  input: { ...font(14), lineHeight: LINE_HEIGHT, paddingVertical: VERTICAL_PADDING / 2 },
+  oneToFourLines: {
+    minHeight: LINE_HEIGHT + VERTICAL_PADDING,
+    maxHeight: MAX_LINES * LINE_HEIGHT + VERTICAL_PADDING,
+  },
   hint: { fontStyle: 'italic' },
 });
