@@ -4,7 +4,7 @@
  * text direction) and a screenshot of every screen.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   chromium,
@@ -233,6 +233,14 @@ export class AppSession {
       // A blank page is often the tab having left the app: say where it stands.
       address: address.startsWith(this.baseUrl) ? address : `${address} (the tab left the app)`,
     };
+  }
+}
+
+/** Failure pictures of an earlier run of the same name would only mislead. */
+export function clearOldFailures(runName: string): void {
+  if (!existsSync(SCREENSHOTS_DIR)) return;
+  for (const file of readdirSync(SCREENSHOTS_DIR)) {
+    if (file.startsWith(`FAILED-${runName}-`)) rmSync(join(SCREENSHOTS_DIR, file));
   }
 }
 

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { AppSession, launchBrowser, VIEWPORT } from './browser';
+import { AppSession, clearOldFailures, launchBrowser, VIEWPORT } from './browser';
 import {
   activate,
   chooseFromMenu,
@@ -43,6 +43,7 @@ interface Company extends NamedEntry {
 export function defineJourney(lang: Lang): void {
   describe(`the citizen's journey (${lang})`, () => {
     const record: RunRecord = { sessions: [], passwords: [] };
+    const runName = `${lang}-journey`;
     const citizen = newCitizen(lang === 'ar' ? 'سلمى' : 'Salma', lang === 'ar' ? 'حداد' : 'Haddad');
     record.passwords.push(citizen.password);
     const newEmail = `new.${citizen.email}`;
@@ -61,6 +62,7 @@ export function defineJourney(lang: Lang): void {
     const t = () => app().t;
 
     before(async () => {
+      clearOldFailures(runName);
       photos = writePhotoFixtures(mkdtempSync(join(tmpdir(), 'karsel-photos-')));
       service = await ReferenceService.start(await ensureWebBuild());
       record.service = service;
@@ -105,7 +107,7 @@ export function defineJourney(lang: Lang): void {
     };
 
     run.step('the splash screen gives way to the welcome screen', async () => {
-      session = await AppSession.open(browser!, service.url, lang, lang);
+      session = await AppSession.open(browser!, service.url, lang, runName);
       record.sessions.push(session);
       await app().text('Estavia').waitFor();
       await app().checkScreen('01-splash');

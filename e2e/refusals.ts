@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { AppSession, launchBrowser } from './browser';
+import { AppSession, clearOldFailures, launchBrowser } from './browser';
 import {
   governorates,
   newCitizen,
@@ -43,6 +43,7 @@ export function defineRefusals(lang: Lang): void {
     const t = () => app().t;
 
     before(async () => {
+      clearOldFailures(runName);
       service = await ReferenceService.start(await ensureWebBuild());
       record.service = service;
       [residence] = await governorates(service);

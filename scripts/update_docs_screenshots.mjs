@@ -29,7 +29,7 @@ if (journeys.status !== 0) {
 
 mkdirSync(TARGET, { recursive: true });
 for (const name of CHOSEN) {
-  const file = join(SOURCE, `${name}.png`);
+  const file = join(SOURCE, `${name.replace(/^(ar|en)-/, '$1-journey-')}.png`);
   if (!existsSync(file)) {
     console.error(`missing screenshot ${file}`);
     process.exit(1);
