@@ -105,3 +105,16 @@ describe('resending the code', () => {
     expect(resend).not.toHaveBeenCalled();
   });
 });
+
+test('a corrected number stays through redraws and is the one the code is re-sent to', async () => {
+  const resend = jest
+    .spyOn(API, 'resendCode')
+    .mockResolvedValue({ code: 200, result: true, message: 'ok', data: { remaining_attempts: 1 } });
+  await openPage('/welcome/activate', { type: 'activate', mobileNumber: '0911111111' });
+  fireEvent.changeText(screen.getByLabelText('Mobile phone number'), NUMBER);
+  await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Show password' })));
+
+  expect(screen.getByLabelText('Mobile phone number').props.value).toBe(NUMBER);
+  await settle(() => fireEvent.press(screen.getByRole('button', { name: 'resend' })));
+  expect(resend).toHaveBeenCalledWith({ phone: NUMBER }, false);
+});
