@@ -220,25 +220,31 @@ function depthOf(historyState: unknown): number {
 
 /**
  * Keeps the browser's history one step per stack entry, so the browser's back button closes the
- * top entry. Each pushed history state records its depth; a move we made ourselves is ignored.
+ * top entry. Each pushed history state records its depth. `history.go` is asynchronous: while one
+ * of our own moves is under way nothing else is pushed (a push would land at the old position and
+ * the move would then overshoot, out of the app); its popstate brings the history back in step.
  */
 const browserHistory = {
   depth: 0,
-  ownMoves: 0,
+  moving: false,
   listening: false,
 
   follow(stackLength: number): void {
     this.listen();
+    if (this.moving) return;
     const wanted = Math.max(stackLength - 1, 0);
     while (this.depth < wanted) {
       this.depth += 1;
       window.history.pushState({ karselDepth: this.depth }, '');
     }
     if (this.depth > wanted) {
-      this.ownMoves += 1;
+      this.moving = true;
       window.history.go(wanted - this.depth);
-      this.depth = wanted;
     }
+  },
+
+  stackLength(): number {
+    return navigatorKey.isReady() ? entryIds(navigatorKey.getRootState()).length : 1;
   },
 
   listen(): void {
@@ -248,15 +254,12 @@ const browserHistory = {
     this.depth = depthOf(window.history.state);
     window.addEventListener('popstate', (event: PopStateEvent) => {
       const reached = depthOf(event.state);
-      if (this.ownMoves > 0) {
-        this.ownMoves -= 1;
-        return;
-      }
-      const steps = this.depth - reached;
+      const steps = this.moving ? 0 : this.depth - reached;
+      this.moving = false;
       this.depth = reached;
       for (let step = 0; step < steps; step += 1) goBack();
-      // Back that was refused, or a forward move: put the history back in step with the stack.
-      this.follow(entryIds(navigatorKey.getRootState()).length);
+      // A move of ours that the stack outran, a refused back or a forward move: catch up.
+      this.follow(this.stackLength());
     });
   },
 };
