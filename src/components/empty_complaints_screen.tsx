@@ -17,8 +17,13 @@ export function EmptyComplaintsScreen() {
   const textBox = { width: width * 0.9 };
   return (
     <View style={styles.page}>
-      {/* Decorative: an empty alt lets screen readers skip it. */}
-      <Image source={ILLUSTRATION} alt="" contentFit="cover" style={StyleSheet.absoluteFill} />
+      {/* Decorative: an empty label becomes an empty alt, so screen readers skip it. */}
+      <Image
+        source={ILLUSTRATION}
+        accessibilityLabel=""
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+      />
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <View style={styles.bar}>
           <AppPopupMenuButton color="grey" />

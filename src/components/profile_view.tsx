@@ -33,7 +33,7 @@ export function ProfileView({ user }: { user: User }) {
         >
           <Image
             source={PHOTO}
-            alt=""
+            accessibilityLabel=""
             contentFit="cover"
             style={{ width: radius * 2, height: radius * 2, borderRadius: radius }}
             accessibilityIgnoresInvertColors

@@ -18,8 +18,13 @@ export function ProfileScreen() {
   const stored = useStoredUser();
   return (
     <View style={styles.page}>
-      {/* Decorative: an empty alt lets screen readers skip it. */}
-      <Image source={BACKGROUND} alt="" contentFit="cover" style={StyleSheet.absoluteFill} />
+      {/* Decorative: an empty label becomes an empty alt, so screen readers skip it. */}
+      <Image
+        source={BACKGROUND}
+        accessibilityLabel=""
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+      />
       <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
         <View style={styles.bar} accessibilityRole="header">
           <BackButton color={Palette.grey} />
