@@ -3,13 +3,13 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { API, type Envelope, type Governorate } from '../services/api';
 import { NavigationService } from '../services/navigation_service';
 import { AppPopupMenuButton } from './app_popup_menu_button';
-import { TEST_HOME, deferred, openStack, pageNames, settle } from './test_stack';
+import { HOME, deferred, openStack, pageNames, settle } from '../screens/screen_test_support';
 
 afterEach(() => jest.restoreAllMocks());
 
 async function openMenu(languageCode: string, menuLabel: string, items?: string[]) {
   await openStack({
-    pages: { [TEST_HOME]: () => <AppPopupMenuButton items={items} /> },
+    pages: { [HOME]: () => <AppPopupMenuButton items={items} /> },
     languageCode,
   });
   await settle(() => fireEvent.press(screen.getByRole('button', { name: menuLabel })));
@@ -35,7 +35,7 @@ describe('choosing a menu item', () => {
   ])('in %s, choosing "%s" opens %s', async (languageCode, label, route, menu) => {
     await openMenu(languageCode, menu);
     await choose(label);
-    expect(pageNames()).toEqual([TEST_HOME, route]);
+    expect(pageNames()).toEqual([HOME, route]);
     expect(screen.queryByRole('button', { name: label })).toBeNull();
   });
 
@@ -44,7 +44,7 @@ describe('choosing a menu item', () => {
     await openMenu('ar', 'القائمة');
     await choose('تسجيل الخروج');
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(pageNames()).toEqual([TEST_HOME]);
+    expect(pageNames()).toEqual([HOME]);
   });
 
   test('a label in another language than the current one does nothing', async () => {
@@ -52,7 +52,7 @@ describe('choosing a menu item', () => {
     await choose('About the App');
     await choose('القائمة');
     await choose('Profile');
-    expect(pageNames()).toEqual([TEST_HOME]);
+    expect(pageNames()).toEqual([HOME]);
   });
 });
 
@@ -69,13 +69,13 @@ describe('"Edit Profile"', () => {
 
   test('opens the profile form in place of the loader, then a fresh profile once it closes', async () => {
     const answer = await chooseEditProfile();
-    expect(pageNames()).toEqual([TEST_HOME, 'dialog']);
+    expect(pageNames()).toEqual([HOME, 'dialog']);
 
     const governorates = [{ id: 1, name: 'وادي', districts: [] }];
     await settle(() =>
       answer.resolve({ code: 200, result: true, message: '', data: governorates }),
     );
-    expect(pageNames()).toEqual([TEST_HOME, '/updateProfile']);
+    expect(pageNames()).toEqual([HOME, '/updateProfile']);
 
     await settle(() => NavigationService.pop());
     expect(pageNames()).toEqual(['/profile']);
@@ -86,6 +86,6 @@ describe('"Edit Profile"', () => {
     await settle(() => answer.resolve({ code: 444, result: false } as Envelope<Governorate[]>));
     expect(screen.queryByLabelText('loading')).toBeNull();
     expect(screen.getByText('Unexpected error, please try later')).toBeTruthy();
-    expect(pageNames()).toEqual([TEST_HOME, 'dialog']);
+    expect(pageNames()).toEqual([HOME, 'dialog']);
   });
 });

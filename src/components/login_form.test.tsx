@@ -5,7 +5,7 @@ import { LoginScreen } from '../screens/login_screen';
 import { API, type Envelope } from '../services/api';
 import type { SignInData } from '../services/service_records';
 import { SharedPrefs } from '../utils/shared_preference';
-import { deferred, openStack, pageNames, pushPage, settle } from './test_stack';
+import { deferred, openStack, pageNames, pushPage, settle } from '../screens/screen_test_support';
 
 const PHONE = '0993334444';
 const BAD_CREDENTIALS = 'رقم الهاتف أو كلمة المرور غير صالحين';

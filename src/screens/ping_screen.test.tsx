@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { openStack, pageNames, pushPage } from '../components/test_stack';
+import { openStack, pageNames, pushPage } from './screen_test_support';
 import { NavigationService } from '../services/navigation_service';
 import { PingScreen } from './ping_screen';
 

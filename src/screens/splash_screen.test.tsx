@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { openStack, pageNames } from '../components/test_stack';
+import { openStack, pageNames } from './screen_test_support';
 import { SharedPrefs } from '../utils/shared_preference';
 import { SPLASH_DURATION_MS, SplashScreen } from './splash_screen';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { deferred, openStack, pageNames, settle } from '../components/test_stack';
+import { deferred, openStack, pageNames, settle } from './screen_test_support';
 import { API, type Envelope, type Governorate } from '../services/api';
 import { NavigationService } from '../services/navigation_service';
 import { WelcomeScreen } from './welcome_screen';
