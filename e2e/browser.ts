@@ -61,7 +61,7 @@ interface AxeViolation {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: string[] }[];
+  nodes: { html: string; failureSummary?: string }[];
 }
 
 export class AppSession {
@@ -190,10 +190,16 @@ export class AppSession {
     });
     for (const violation of violations as AxeViolation[]) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-      const targets = violation.nodes.map((node) => node.target.join(' ')).slice(0, 3);
+      // The element's own markup and axe's reason (colours and ratio, for contrast) say which
+      // control it is; generated class names would not.
+      const elements = violation.nodes.slice(0, 3).map((node) => {
+        const html = node.html.replace(/ class="[^"]*"/g, '').slice(0, 120);
+        const reason = (node.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim();
+        return `${html} ${reason}`.trim();
+      });
       this.accessibilityFindings.push({
         screen: name,
-        problem: `${violation.impact} ${violation.id}: ${violation.help} [${targets.join(', ')}]`,
+        problem: `${violation.impact} ${violation.id} (${violation.help}): ${elements.join(' | ')}`,
       });
     }
 

@@ -127,10 +127,6 @@ export function defineJourney(lang: Lang): void {
     });
 
     run.step('sign in and see the empty complaints screen', async () => {
-      if (process.env.E2E_DEV_RELOAD) {
-        await app().page.goto(service.url);
-        await app().button(t().login).click();
-      }
       await submitSignIn(app(), citizen.phone, citizen.password);
       await app().text(t().doYouHaveAnIssueWithElectricityServices).waitFor();
       await app().checkScreen('06-complaints-empty');
