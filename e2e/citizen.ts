@@ -69,14 +69,23 @@ export async function register(session: AppSession, citizen: Citizen, residence:
 }
 
 /** On the activation screen: code and password, then the success message; ends on sign-in. */
-export async function activate(session: AppSession, code: string, password: string) {
+export async function activate(
+  session: AppSession,
+  code: string,
+  password: string,
+  options: { mode?: 'activate' | 'reset'; successScreen?: string } = {},
+) {
   const { t } = session;
+  const reset = options.mode === 'reset';
   session.remember(code, password);
   await session.field(t.enterActivationCode).fill(code);
   await session.field(t.password).fill(password);
   await session.field(t.passwordConfrimation).fill(password);
-  await session.button(t.activateAccount).click();
-  await session.acknowledge(t.accountSuccess);
+  await session.button(reset ? t.changePassword : t.activateAccount).click();
+  const success = reset ? t.passwordSuccessfullyChanged : t.accountSuccess;
+  await session.text(success).waitFor();
+  if (options.successScreen) await session.checkScreen(options.successScreen);
+  await session.acknowledge(success);
   await session.button(t.login).waitFor();
 }
 
@@ -103,8 +112,20 @@ export async function registerAndSignIn(
 }
 
 /** Opens the menu of the signed-in screens and chooses an entry. */
-export async function chooseFromMenu(session: AppSession, entry: string): Promise<void> {
+export async function chooseFromMenu(
+  session: AppSession,
+  entry: string,
+  menuScreen?: string,
+): Promise<void> {
   await session.button(session.t.menuLabel).last().click();
+  if (menuScreen) {
+    await session
+      .button(entry)
+      .or(session.page.getByRole('menuitem', { name: entry }))
+      .last()
+      .waitFor();
+    await session.checkScreen(menuScreen);
+  }
   await session.page
     .getByRole('menuitem', { name: entry, exact: true })
     .or(session.button(entry))

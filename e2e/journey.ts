@@ -122,7 +122,9 @@ export function defineJourney(lang: Lang): void {
     });
 
     run.step('activate with the code from the SMS outbox and a new password', async () => {
-      await activate(app(), await service.latestSmsCode(citizen.phone), citizen.password);
+      await activate(app(), await service.latestSmsCode(citizen.phone), citizen.password, {
+        successScreen: '04b-account-created',
+      });
       await app().checkScreen('05-login');
     });
 
@@ -273,6 +275,7 @@ export function defineJourney(lang: Lang): void {
       await toggleDetailsPanel();
       await app().button(t().reopenComplaint).click();
       await app().text(t().sureReopenComplaintQ).waitFor();
+      await app().checkScreen('16b-confirm-reopen');
       await app().button(t().yesSure).click();
       await app().text(statusNames.get(1)!).first().waitFor();
       await app().button(t().reopenComplaint).waitFor({ state: 'hidden' });
@@ -284,7 +287,7 @@ export function defineJourney(lang: Lang): void {
     });
 
     run.step('the profile shows the citizen, and the about screen the app', async () => {
-      await chooseFromMenu(app(), t().profile);
+      await chooseFromMenu(app(), t().profile, '17b-menu');
       await app().text(`${citizen.firstName} ${citizen.lastName}`).waitFor();
       await app().text(citizen.phone).waitFor();
       await app().text(citizen.email).waitFor();
@@ -321,6 +324,27 @@ export function defineJourney(lang: Lang): void {
         token: token(),
       });
       assert.equal(answer.status, 401, 'the token is revoked by the sign-out');
+    });
+
+    run.step('reset the forgotten password and sign in with the new one', async () => {
+      const newPassword = `${citizen.password}-new`;
+      record.passwords.push(newPassword);
+      const sent = service.smsCount(citizen.phone);
+      await app().button(t().login).click();
+      await app().field(t().mobileNumber).fill(citizen.phone);
+      await app().button(t().forgotPassword).click();
+      await app().text(t().pleaseEnterYourMobileNumber).waitFor();
+      await app().checkScreen('22-code-request');
+      // The dialog starts with the number typed on the sign-in form.
+      await app().button(t().sendActivationCode).click();
+      await app().button(t().ok).click();
+      await app().button(t().changePassword).waitFor();
+      await app().checkScreen('23-reset-password');
+      await activate(app(), await service.latestSmsCode(citizen.phone, sent), newPassword, {
+        mode: 'reset',
+      });
+      await submitSignIn(app(), citizen.phone, newPassword);
+      await app().text(complaint.sequence_number).first().waitFor();
     });
 
     defineClosingChecks(record, { rtl: lang === 'ar' });
