@@ -16,9 +16,10 @@ export interface RunRecord {
 export function secretLeaks(secrets: string[], sources: Record<string, string>): string[] {
   const leaks: string[] = [];
   for (const secret of new Set(secrets.filter((value) => value.length >= 4))) {
-    // A short numeric code counts only as a number of its own, not inside a longer one.
+    // A short numeric code counts only as a number of its own, not as part of a longer number,
+    // a date ("2026-12-20"), a time or a complaint number ("2026-00001").
     const pattern = /^\d+$/.test(secret)
-      ? new RegExp(`(?<!\\d)${secret}(?!\\d)`)
+      ? new RegExp(`(?<![\\d.:/-])${secret}(?![\\d.:/-])`)
       : new RegExp(secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
     for (const [source, text] of Object.entries(sources)) {
       const match = pattern.exec(text);
