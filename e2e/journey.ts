@@ -84,12 +84,29 @@ export function defineJourney(lang: Lang): void {
     const fetchComplaint = async (id: number) =>
       (await service.api(`/complaints/${id}`, { token: token() })).body.data as Complaint;
 
-    /** Bubbles are two thirds of the row: a bubble's centre tells which side it stands on. */
-    const sideOf = async (text: string): Promise<'left' | 'right'> => {
-      const box = await app().text(text).last().boundingBox();
-      assert.ok(box, `the reply "${text}" is not on screen`);
-      return box.x + box.width / 2 < VIEWPORT.width / 2 ? 'left' : 'right';
+    /**
+     * Where a reply's bubble stands and its colour. A bubble is two thirds of its row, so the
+     * side of its centre is its side; its colour is the first opaque background around the text.
+     */
+    const bubbleOf = async (text: string) => {
+      const { centre, background } = await app()
+        .text(text)
+        .last()
+        .evaluate((element, rowWidth) => {
+          let box = element.getBoundingClientRect();
+          let background = '';
+          for (let node: Element | null = element; node; node = node.parentElement) {
+            const colour = getComputedStyle(node).backgroundColor;
+            if (!background && colour !== 'rgba(0, 0, 0, 0)') background = colour;
+            if (box.width < rowWidth / 2) box = node.getBoundingClientRect();
+            if (background && box.width >= rowWidth / 2) break;
+          }
+          return { centre: box.left + box.width / 2, background };
+        }, VIEWPORT.width);
+      return { side: centre < VIEWPORT.width / 2 ? 'left' : 'right', background };
     };
+    const OWN_BUBBLE = { side: 'right', background: 'rgb(255, 255, 255)' };
+    const STAFF_BUBBLE = { side: 'left', background: 'rgb(231, 228, 228)' };
 
     const openDetails = async () => {
       await app().text(complaint.sequence_number).first().click();
@@ -237,7 +254,7 @@ export function defineJourney(lang: Lang): void {
       await app().button(t().sendLabel).last().click();
       await app().text(ownReply).waitFor();
       assert.equal(await app().field(t().replyHint).inputValue(), '', 'the input is cleared');
-      assert.equal(await sideOf(ownReply), 'right');
+      assert.deepEqual(await bubbleOf(ownReply), OWN_BUBBLE);
       await app().checkScreen('13-details-own-reply');
     });
 
@@ -246,8 +263,8 @@ export function defineJourney(lang: Lang): void {
       // The web's stand-in for pulling the replies down.
       await app().button(t().refreshLabel).click();
       await app().text(staffReply).waitFor();
-      assert.equal(await sideOf(staffReply), 'left');
-      assert.equal(await sideOf(ownReply), 'right');
+      assert.deepEqual(await bubbleOf(staffReply), STAFF_BUBBLE);
+      assert.deepEqual(await bubbleOf(ownReply), OWN_BUBBLE);
       await app().checkScreen('14-details-staff-reply');
     });
 
