@@ -199,7 +199,11 @@ export class AppSession {
       });
       this.accessibilityFindings.push({
         screen: name,
-        problem: `${violation.impact} ${violation.id} (${violation.help}): ${elements.join(' | ')}`,
+        // Markup can carry an input's value, and so a typed password.
+        problem: maskAll(
+          `${violation.impact} ${violation.id} (${violation.help}): ${elements.join(' | ')}`,
+          this.secrets,
+        ),
       });
     }
 
