@@ -174,7 +174,12 @@ export class AppSession {
     // Let entry animations settle so the picture and the scan see the finished screen.
     await this.page.waitForTimeout(400);
     mkdirSync(SCREENSHOTS_DIR, { recursive: true });
-    await this.page.screenshot({ path: join(SCREENSHOTS_DIR, `${this.runName}-${name}.png`) });
+    await this.page.screenshot({
+      path: join(SCREENSHOTS_DIR, `${this.runName}-${name}.png`),
+      // A typed SMS code stays readable under a dialog; pictures must not carry it.
+      mask: [this.field(this.t.enterActivationCode)],
+      maskColor: '#bdbdbd',
+    });
     this.screensChecked.push(name);
 
     if (!(await this.page.evaluate(() => 'axe' in window))) {
@@ -232,7 +237,13 @@ export class AppSession {
     mkdirSync(SCREENSHOTS_DIR, { recursive: true });
     const name = `FAILED-${this.runName}-${slug(step)}`;
     const screenshot = join(SCREENSHOTS_DIR, `${name}.png`);
-    await this.page.screenshot({ path: screenshot }).catch(() => undefined);
+    await this.page
+      .screenshot({
+        path: screenshot,
+        mask: [this.field(this.t.enterActivationCode)],
+        maskColor: '#bdbdbd',
+      })
+      .catch(() => undefined);
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
     const consoleLog = join(ARTIFACTS_DIR, `${name}.console.log`);
     writeFileSync(consoleLog, maskAll(this.consoleLines.join('\n'), this.secrets));
