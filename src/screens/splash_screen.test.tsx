@@ -15,7 +15,10 @@ async function waitMs(ms: number) {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('the splash decision', () => {
   test('without a stored token the splash gives way to the welcome screen after 1.5 s', async () => {
@@ -26,6 +29,14 @@ describe('the splash decision', () => {
     await waitMs(SPLASH_DURATION_MS - 1);
     expect(pageNames()).toEqual(['/']);
     await waitMs(1);
+    expect(pageNames()).toEqual(['/welcome']);
+  });
+
+  test('a token store that cannot be read leads to the welcome screen', async () => {
+    jest.spyOn(SharedPrefs, 'loadTokenFromSharedPref').mockRejectedValue(new Error('keystore'));
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await openSplash();
+    await waitMs(SPLASH_DURATION_MS);
     expect(pageNames()).toEqual(['/welcome']);
   });
 

@@ -7,6 +7,7 @@ import { MinistryLogo } from '../components/ministry_logo';
 import { Palette } from '../components/palette';
 import { font } from '../components/typography';
 import { NavigationService } from '../services/navigation_service';
+import { Log } from '../utils/logger';
 import { SharedPrefs } from '../utils/shared_preference';
 
 export const SPLASH_DURATION_MS = 1500;
@@ -17,7 +18,11 @@ const MINISTRY_NAME = 'Dorvane';
 
 /** After the splash time, the welcome screen without a stored token, else the complaints list. */
 async function leaveSplash(): Promise<void> {
-  const token = await SharedPrefs.loadTokenFromSharedPref();
+  // A store that cannot be read counts as no token, so the splash never stays for good.
+  const token = await SharedPrefs.loadTokenFromSharedPref().catch(() => {
+    Log.console('Reading the stored token failed');
+    return null;
+  });
   // Only absence counts; whether the token is still valid is the service client's business.
   void NavigationService.replaceTop(token === null ? '/welcome' : '/complaints');
 }
