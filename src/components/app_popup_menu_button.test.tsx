@@ -3,7 +3,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { API, type Envelope, type Governorate } from '../services/api';
 import { NavigationService } from '../services/navigation_service';
 import { AppPopupMenuButton } from './app_popup_menu_button';
-import { HOME, deferred, openStack, pageNames, settle } from '../screens/screen_test_support';
+import {
+  HOME,
+  deferred,
+  openStack,
+  pageNames,
+  pushPage,
+  settle,
+} from '../screens/screen_test_support';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -59,26 +66,42 @@ describe('choosing a menu item', () => {
 describe('"Edit Profile"', () => {
   const PROFILE_ITEMS = ['Edit Profile', 'About the App', 'Logout'];
 
+  const governorates = [{ id: 1, name: 'وادي', districts: [] }];
+
   async function chooseEditProfile() {
     const answer = deferred<Envelope<Governorate[]>>();
     jest.spyOn(API, 'getGovernorates').mockReturnValue(answer.promise);
-    await openMenu('en', 'Menu', PROFILE_ITEMS);
+    await openStack({
+      pages: { '/profile': () => <AppPopupMenuButton items={PROFILE_ITEMS} /> },
+    });
+    await pushPage('/profile');
+    await choose('Menu');
     await choose('Edit Profile');
     return answer;
   }
 
-  test('opens the profile form in place of the loader, then a fresh profile once it closes', async () => {
+  async function openEditing() {
     const answer = await chooseEditProfile();
-    expect(pageNames()).toEqual([HOME, 'dialog']);
-
-    const governorates = [{ id: 1, name: 'وادي', districts: [] }];
+    expect(pageNames()).toEqual([HOME, '/profile', 'dialog']);
     await settle(() =>
       answer.resolve({ code: 200, result: true, message: '', data: governorates }),
     );
-    expect(pageNames()).toEqual([HOME, '/updateProfile']);
+    expect(pageNames()).toEqual([HOME, '/profile', '/updateProfile']);
+  }
+
+  test('opens the profile form in place of the loader, then a fresh profile once it closes', async () => {
+    await openEditing();
+    const editedProfile = NavigationService.navigatorKey.getRootState()?.routes[1].key;
 
     await settle(() => NavigationService.pop());
-    expect(pageNames()).toEqual(['/profile']);
+    expect(pageNames()).toEqual([HOME, '/profile']);
+    expect(NavigationService.navigatorKey.getRootState()?.routes[1].key).not.toBe(editedProfile);
+  });
+
+  test('a sign-out from the profile form leaves the first screen in place', async () => {
+    await openEditing();
+    await settle(() => void NavigationService.openAndRemoveAll('/'));
+    expect(pageNames()).toEqual(['/']);
   });
 
   test('when the governorates fail, the loader closes and the failure is shown', async () => {
@@ -86,6 +109,6 @@ describe('"Edit Profile"', () => {
     await settle(() => answer.resolve({ code: 444, result: false } as Envelope<Governorate[]>));
     expect(screen.queryByLabelText('loading')).toBeNull();
     expect(screen.getByText('Unexpected error, please try later')).toBeTruthy();
-    expect(pageNames()).toEqual([HOME, 'dialog']);
+    expect(pageNames()).toEqual([HOME, '/profile', 'dialog']);
   });
 });

@@ -5,7 +5,7 @@ import { S, useS } from '../generated/l10n';
 import { useSignupProvider } from '../providers/state_holders';
 import type { SignupProvider } from '../providers/signup_provider';
 import { API } from '../services/api';
-import { NavigationService } from '../services/navigation_service';
+import { NavigationService, navigatorHost } from '../services/navigation_service';
 import { useA11yLabels } from './a11y_labels';
 import { useIsRTL } from './direction';
 import { IconButton } from './icon_button';
@@ -30,6 +30,9 @@ export async function onMenuItemSelected(label: string, signup: SignupProvider):
     const opened = await openWithGovernorates(signup, '/updateProfile');
     if (opened === undefined) return;
     await opened.closed;
+    // A sign-out or restart meanwhile took the profile screen away: nothing is left to renew.
+    const top = navigatorHost.stackEntries().at(-1);
+    if (top?.kind !== 'page' || top.name !== '/profile') return;
     // A fresh profile screen shows the saved changes.
     void NavigationService.replaceTop('/profile');
   }
