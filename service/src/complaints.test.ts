@@ -368,6 +368,15 @@ describe('bad input never crashes the service', () => {
     expect(answer).toMatchObject({ code: expected, result: false });
     expect(typeof answer.message).toBe('string');
   });
+
+  test.each(['number=1e20', 'number=999999999999&page=999999999999'])(
+    'a page size or page beyond any list (%s) still answers a list',
+    async (query) => {
+      const { status, body } = await service.call(`/complaints?${query}`, { token: owner });
+      expect(status).toBe(200);
+      expect(Array.isArray(body.data)).toBe(true);
+    },
+  );
 });
 
 describe('reference lists', () => {

@@ -123,11 +123,12 @@ export function complaintRoutes(app: FastifyInstance, { db, dataDir }: RouteCont
     const { userId } = requireSession(db, request);
     const perPage = Number(request.query.number ?? -1);
     const page = Math.max(1, parseId(request.query.page) ?? 1);
-    const paged = Number.isInteger(perPage) && perPage > 0;
+    // SQLite refuses a limit or offset beyond its 64-bit integers.
+    const paged = Number.isSafeInteger(perPage) && perPage > 0;
     return success(
       listComplaints(db, userId, {
         limit: paged ? perPage : -1,
-        offset: paged ? (page - 1) * perPage : 0,
+        offset: paged ? Math.min((page - 1) * perPage, Number.MAX_SAFE_INTEGER) : 0,
       }),
     );
   });
