@@ -153,6 +153,37 @@ describe('the list', () => {
     expect(tile('C-2').getByText('edited by staff')).toBeTruthy();
   });
 
+  test('rows built while a refresh still loads the other lists read the new list', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => complaint({ id: i + 1 }));
+    const getComplaints = await openList(many);
+    const complaintsAnswer = deferred<Envelope<Complaint[]>>();
+    getComplaints.mockReturnValue(complaintsAnswer.promise);
+    jest.spyOn(API, 'getComplaintsTypes').mockReturnValue(new Promise(() => {}));
+    const list = screen.getByTestId('complaints-list');
+    await settle(() => list.props.refreshControl.props.onRefresh());
+    await settle(() => complaintsAnswer.resolve(ok(many.slice(0, 3))));
+
+    // Scrolling meanwhile builds rows further down; with three complaints left there are none.
+    const layout = { width: 400, height: 800 };
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layout } } });
+    fireEvent(list, 'contentSizeChange', 400, 3000);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 2000 },
+        contentSize: { width: 400, height: 3000 },
+        layoutMeasurement: layout,
+        zoomScale: 1,
+      },
+    });
+    // The list builds the new rows in a batch a moment later.
+    await settle(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getAllByText(/^C-\d+$/).map((t) => t.props.children)).toEqual([
+      'C-3',
+      'C-2',
+      'C-1',
+    ]);
+  });
+
   test('a failed refresh keeps the list; an emptied one shows the invitation', async () => {
     const getComplaints = await openList([complaint({ id: 1 })]);
     const refresh = () =>

@@ -21,6 +21,7 @@ import { InsideAppBar } from '../components/inside_app_bar';
 import { Palette } from '../components/palette';
 import { ScreenFrame } from '../components/screen_frame';
 import { useS } from '../generated/l10n';
+import { useObserved } from '../providers/observable';
 import { useComplaintsProvider } from '../providers/state_holders';
 import { Log } from '../utils/logger';
 
@@ -65,7 +66,9 @@ function ComplaintsList({ refreshing, onRefresh }: { refreshing: boolean; onRefr
   const s = useS();
   const labels = useA11yLabels();
   const { height } = useWindowDimensions();
-  const complaints = useComplaintsProvider().complaints ?? [];
+  // The rows follow the holder's list as soon as it changes: a refresh replaces the complaints
+  // before the other lists arrive, and rows built meanwhile read their complaint by position.
+  const complaints = useObserved(useComplaintsProvider()).complaints ?? [];
   // The web has no pull gesture: the bar offers the refresh instead.
   const webRefresh =
     Platform.OS !== 'web' ? null : refreshing ? (
