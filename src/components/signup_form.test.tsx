@@ -99,3 +99,22 @@ test('a registration replaces the loader with the activation screen above the fo
     { name: '/welcome/activate', args: { type: 'activate', mobileNumber: NUMBER } },
   ]);
 });
+
+test('the answer reaches the developer log without the secrets it carries', async () => {
+  const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+  jest.spyOn(API, 'signup').mockResolvedValue({
+    code: 422,
+    result: false,
+    message: 'taken',
+    data: { code: '4821', password: 'pw-secret' },
+  });
+  await openSignup();
+  await fillForm();
+  await submit();
+
+  const line = debug.mock.calls
+    .map(([text]) => String(text))
+    .find((text) => /^resBody: /.test(text));
+  expect(line).toContain('message: taken');
+  expect(line).not.toMatch(/4821|pw-secret/);
+});

@@ -6,7 +6,7 @@ import type { SignupInfo } from '../models/signup_info';
 import { useSignupProvider } from '../providers/state_holders';
 import { API } from '../services/api';
 import { NavigationService } from '../services/navigation_service';
-import { Log } from '../utils/logger';
+import { Log, withSecretsMasked } from '../utils/logger';
 import { textForm } from '../utils/text_form';
 import { AccountField, type TextFieldProps } from './account_fields';
 import { AppButton } from './app_button';
@@ -64,7 +64,7 @@ export function SignupForm() {
     if (!form.validate()) return;
     const loader = openLoader();
     const answer = await API.signup(info.toJson());
-    Log.debug(`resBody: ${textForm(answer)}`);
+    Log.debug(() => `resBody: ${textForm(withSecretsMasked(answer))}`);
     if (answer.result) {
       await showMyDialog(answer.message ?? '');
       const activation = { type: 'activate', mobileNumber: info.phone };

@@ -8,7 +8,7 @@ import {
 } from 'axios';
 
 import { Phoenix } from '../components/phoenix';
-import { Log } from '../utils/logger';
+import { Log, withSecretsMasked } from '../utils/logger';
 import { SharedPrefs } from '../utils/shared_preference';
 import { textForm } from '../utils/text_form';
 import { NavigationService } from './navigation_service';
@@ -55,27 +55,7 @@ export function cancelledError(config?: InternalAxiosRequestConfig): AxiosError 
   return new CanceledError('cancelled', config);
 }
 
-const SECRET_FIELDS = new Set([
-  'access_token',
-  'token',
-  'password',
-  'password_confirmation',
-  'verification_code',
-]);
-const MASK = '***';
 const FORM_PLACEHOLDER = '<multipart form>';
-
-/** A copy of `value` with the values of secret members replaced by the mask. */
-function withSecretsMasked(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withSecretsMasked);
-  if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(
-    Object.entries(value).map(([key, member]) => [
-      key,
-      SECRET_FIELDS.has(key) && member !== null ? MASK : withSecretsMasked(member),
-    ]),
-  );
-}
 
 function requestDataText(data: unknown): string {
   if (typeof FormData !== 'undefined' && data instanceof FormData) return FORM_PLACEHOLDER;

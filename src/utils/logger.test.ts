@@ -1,4 +1,4 @@
-import { Log, maskSecrets } from './logger';
+import { Log, maskSecrets, withSecretsMasked } from './logger';
 
 describe('maskSecrets', () => {
   test.each([
@@ -43,6 +43,24 @@ describe('maskSecrets', () => {
 
   test('does not mask keys that merely contain a secret word', () => {
     expect(maskSecrets('{"zip_code_area":"12"}')).toBe('{"zip_code_area":"12"}');
+  });
+});
+
+describe('withSecretsMasked', () => {
+  test.each([
+    [
+      'secret members at any depth',
+      { result: true, data: { access_token: 'abc', user: { password: 'pw1', name: 'Rana' } } },
+      { result: true, data: { access_token: '***', user: { password: '***', name: 'Rana' } } },
+    ],
+    [
+      'an SMS code text but not the envelope status',
+      { code: 200, data: [{ code: '4821', verification_code: 4821 }] },
+      { code: 200, data: [{ code: '***', verification_code: '***' }] },
+    ],
+    ['absent secrets as they are', { token: null, message: 'ok' }, { token: null, message: 'ok' }],
+  ])('masks %s', (_, value, masked) => {
+    expect(withSecretsMasked(value)).toEqual(masked);
   });
 });
 

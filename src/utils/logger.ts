@@ -33,6 +33,24 @@ const SECRET_PATTERNS: readonly [RegExp, string][] = [
   [new RegExp(`(\\b${KEY_GROUP}=)[^&\\s]*`, 'gi'), `$1${MASK}`],
 ];
 
+/** Whether a decoded JSON member holds a secret; a numeric "code" is the envelope's status. */
+function isSecretMember(key: string, member: unknown): boolean {
+  if (member === null) return false;
+  return key === 'code' ? typeof member === 'string' : SECRET_KEYS.includes(key);
+}
+
+/** A copy of a decoded JSON value with the values of its secret members replaced by the mask. */
+export function withSecretsMasked(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withSecretsMasked);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, member]) => [
+      key,
+      isSecretMember(key, member) ? MASK : withSecretsMasked(member),
+    ]),
+  );
+}
+
 export function maskSecrets(text: string): string {
   return SECRET_PATTERNS.reduce(
     (masked, [pattern, replacement]) => masked.replace(pattern, replacement),
