@@ -66,6 +66,11 @@ describe('resending the code', () => {
       'Code sent\nNumber of left attempts: 2',
     ],
     [
+      'a success without a count shows the service text alone',
+      { code: 200, result: true, message: 'Code sent', data: {} },
+      'Code sent',
+    ],
+    [
       'a refusal shows the service text alone',
       { code: 429, result: false, message: 'Too many requests' },
       'Too many requests',
@@ -79,7 +84,8 @@ describe('resending the code', () => {
     expect(resend).toHaveBeenCalledWith({ phone: NUMBER }, false);
     expect(screen.getByRole('button', { name: 'resend' })).toBeDisabled();
 
-    await settle(() => answer.resolve(reply));
+    // The service's answer is not checked: a success may come without the count.
+    await settle(() => answer.resolve(reply as Envelope<{ remaining_attempts: number }>));
     expect(screen.getByText(shown)).toBeTruthy();
     await closeMessage();
     expect(screen.getByRole('button', { name: 'resend' })).toBeEnabled();

@@ -67,10 +67,12 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
     const answer = await API.resendCode({ phone: number }, mode.resendForReset);
     setResending(false);
     const message = answer.message ?? '';
+    // A success without a count shows the message alone, never "undefined".
+    const attempts = answer.result ? answer.data?.remaining_attempts : undefined;
     await showMyDialog(
-      answer.result
-        ? `${message}\n${s.numberOfLeftAttempts}: ${String(answer.data?.remaining_attempts)}`
-        : message,
+      attempts === undefined || attempts === null
+        ? message
+        : `${message}\n${s.numberOfLeftAttempts}: ${String(attempts)}`,
     );
   };
 
