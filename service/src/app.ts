@@ -54,7 +54,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staffHash = options.staffPassword ? await hashPassword(options.staffPassword) : null;
   db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(staffHash, STAFF_PHONE);
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // URLs refused before routing (a broken escape, an overlong id) get the envelope too.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      return reply.code(status).send(failure(status, messageForStatus(status)));
+    },
+  });
   app.addHook('onClose', async () => db.close());
 
   await app.register(cors, { origin: LOCAL_ORIGIN });

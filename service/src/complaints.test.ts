@@ -353,6 +353,8 @@ describe('bad input never crashes the service', () => {
     ],
     ['a form without its fields', '/complaints', {}, new FormData(), 400],
     ['a non-numeric complaint id', '/complaints/abc', {}, undefined, 400],
+    ['a broken escape in the path', '/complaints/%zz', {}, undefined, 400],
+    ['an overlong id in the path', `/complaints/${'1'.repeat(200)}`, {}, undefined, 414],
     ['a non-numeric id in the query', '/comments?complaint_id=1%20OR%201=1', {}, undefined, 404],
     ['an unknown route', '/nowhere', {}, undefined, 404],
     [
