@@ -257,11 +257,13 @@ export class AppSession {
   }
 }
 
-/** Failure pictures of an earlier run of the same name would only mislead. */
+/** Failure records of an earlier run of the same name would only mislead. */
 export function clearOldFailures(runName: string): void {
-  if (!existsSync(SCREENSHOTS_DIR)) return;
-  for (const file of readdirSync(SCREENSHOTS_DIR)) {
-    if (file.startsWith(`FAILED-${runName}-`)) rmSync(join(SCREENSHOTS_DIR, file));
+  for (const dir of [SCREENSHOTS_DIR, ARTIFACTS_DIR]) {
+    if (!existsSync(dir)) continue;
+    for (const file of readdirSync(dir)) {
+      if (file.startsWith(`FAILED-${runName}-`)) rmSync(join(dir, file));
+    }
   }
 }
 

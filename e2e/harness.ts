@@ -9,9 +9,10 @@ import {
   mkdirSync,
   readFileSync,
   readdirSync,
+  renameSync,
   rmSync,
   statSync,
-  writeFileSync,
+  utimesSync,
 } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -23,9 +24,9 @@ const run = promisify(execFile);
 
 export const ROOT = join(__dirname, '..');
 export const ARTIFACTS_DIR = join(ROOT, 'e2e', '.artifacts');
-export const WEB_BUILD_DIR = join(ARTIFACTS_DIR, 'web');
-const BUILD_HASH_FILE = join(ARTIFACTS_DIR, 'web.hash');
 const BUILD_LOCK_DIR = join(ARTIFACTS_DIR, 'web.lock');
+/** A build that no run has touched for this long is no longer served by any service. */
+const STALE_BUILD_MS = 30 * 60_000;
 
 /** What the web bundle is made from; tests beside the sources do not change it. */
 const BUILD_INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json'];
@@ -61,8 +62,9 @@ async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
       break;
     } catch {
       // A lock left by a killed run is older than any real build.
-      const age = Date.now() - statSync(BUILD_LOCK_DIR, { throwIfNoEntry: false })!.mtimeMs;
-      if (age > 15 * 60_000) rmSync(BUILD_LOCK_DIR, { recursive: true, force: true });
+      const lockedAt = statSync(BUILD_LOCK_DIR, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+      if (Date.now() - lockedAt > 15 * 60_000)
+        rmSync(BUILD_LOCK_DIR, { recursive: true, force: true });
       if (Date.now() > deadline) throw new Error('timed out waiting for another web build');
       await sleep(500);
     }
@@ -74,20 +76,20 @@ async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Builds the web app unless the build beside the stored hash is already from these sources. */
+/**
+ * The web build of the current sources, built when missing. Each build has its own folder named
+ * by the sources' hash, so a run that starts after a source change never pulls the files from
+ * under a service that another test file of the same run is still serving them with.
+ */
 export async function ensureWebBuild(): Promise<string> {
   return withBuildLock(async () => {
-    const hash = buildInputsHash();
-    const built =
-      existsSync(join(WEB_BUILD_DIR, 'index.html')) &&
-      existsSync(BUILD_HASH_FILE) &&
-      readFileSync(BUILD_HASH_FILE, 'utf8') === hash;
-    if (!built) {
-      rmSync(WEB_BUILD_DIR, { recursive: true, force: true });
-      rmSync(BUILD_HASH_FILE, { force: true });
+    const dir = join(ARTIFACTS_DIR, `web-${buildInputsHash().slice(0, 16)}`);
+    if (!existsSync(join(dir, 'index.html'))) {
+      const partial = `${dir}.partial`;
+      rmSync(partial, { recursive: true, force: true });
       const expo = join(ROOT, 'node_modules', '.bin', 'expo');
       try {
-        await run(expo, ['export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR], {
+        await run(expo, ['export', '--platform', 'web', '--output-dir', partial], {
           cwd: ROOT,
           env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
           maxBuffer: 64 * 1024 * 1024,
@@ -96,10 +98,23 @@ export async function ensureWebBuild(): Promise<string> {
         const { stdout, stderr } = error as { stdout?: string; stderr?: string };
         throw new Error(`web build failed:\n${stdout ?? ''}\n${stderr ?? ''}`);
       }
-      writeFileSync(BUILD_HASH_FILE, hash);
+      renameSync(partial, dir);
     }
-    return WEB_BUILD_DIR;
+    const now = new Date();
+    utimesSync(dir, now, now);
+    removeStaleBuilds(dir);
+    return dir;
   });
+}
+
+function removeStaleBuilds(current: string): void {
+  for (const name of readdirSync(ARTIFACTS_DIR)) {
+    const path = join(ARTIFACTS_DIR, name);
+    if (!name.startsWith('web-') || path === current) continue;
+    if (Date.now() - statSync(path).mtimeMs > STALE_BUILD_MS) {
+      rmSync(path, { recursive: true, force: true });
+    }
+  }
 }
 
 export async function freeLoopbackPort(): Promise<number> {
