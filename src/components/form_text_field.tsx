@@ -21,7 +21,7 @@ import { font } from './typography';
 /** The keyboards the forms ask for. */
 export type KeyboardKind = 'text' | 'name' | 'phone' | 'email' | 'number' | 'visiblePassword';
 
-function keyboardType(kind: KeyboardKind): KeyboardTypeOptions {
+function keyboardType(kind: KeyboardKind, secureTextEntry: boolean): KeyboardTypeOptions {
   switch (kind) {
     case 'phone':
       return 'phone-pad';
@@ -30,8 +30,9 @@ function keyboardType(kind: KeyboardKind): KeyboardTypeOptions {
     case 'number':
       return 'number-pad';
     case 'visiblePassword':
-      // Only Android has a keyboard for visible passwords.
-      return Platform.OS === 'android' ? 'visible-password' : 'default';
+      // Only Android has this keyboard, and it shows the text in clear even under secure entry,
+      // so a hidden password gets the default keyboard.
+      return Platform.OS === 'android' && !secureTextEntry ? 'visible-password' : 'default';
     default:
       return 'default';
   }
@@ -114,7 +115,7 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         accessibilityLabel={decoration.labelText || accessibilityLabel || placeholder}
-        keyboardType={keyboardType(keyboard)}
+        keyboardType={keyboardType(keyboard, secureTextEntry)}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}
         submitBehavior={

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { PASSWORD, startService, type TestService } from '../../service/src/test_support';
 import { LoginScreen } from '../screens/login_screen';
@@ -108,5 +109,13 @@ describe('the sign-in fields', () => {
     await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Show password' })));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
+  });
+
+  test('on Android the visible-password keyboard, which shows the text in clear, waits for the eye', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await openLogin();
+    expect(screen.getByLabelText('Password').props.keyboardType).toBe('default');
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Show password' })));
+    expect(screen.getByLabelText('Password').props.keyboardType).toBe('visible-password');
   });
 });
