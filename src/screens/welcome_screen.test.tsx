@@ -38,6 +38,7 @@ describe('the welcome screen', () => {
   test.each([
     ['its message', { code: 500, result: false, message: 'الخدمة مشغولة' }, 'الخدمة مشغولة'],
     ['no message', { code: 444, result: false }, 'Unexpected error, please try later'],
+    ['a malformed answer', { code: 200, result: 'yes' }, 'Unexpected error, please try later'],
   ])(
     'when the governorates fail with %s, the loader closes and the user is told',
     async (_, failure, shown) => {
