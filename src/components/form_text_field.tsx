@@ -135,6 +135,10 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
         }
         placeholder={placeholder}
         placeholderTextColor={Palette.placeholder}
+        // The theme's text cursor colour. Android's selection colour would also paint the selected
+        // text's highlight opaque, so there only the cursor is set.
+        cursorColor={Palette.primary}
+        selectionColor={Platform.OS === 'android' ? undefined : Palette.primary}
         style={[
           styles.input,
           decoration.dense && styles.dense,
