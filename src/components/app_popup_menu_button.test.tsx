@@ -54,6 +54,17 @@ describe('choosing a menu item', () => {
     expect(pageNames()).toEqual([HOME]);
   });
 
+  test.each([
+    ['no answer', { code: 444, result: false as const }, 'Unexpected error, please try later'],
+    ['a refusal', { code: 500, result: false as const, message: 'Try later' }, 'Try later'],
+  ])('a sign-out with %s keeps the user signed in and says why', async (_, failure, text) => {
+    jest.spyOn(API, 'logout').mockResolvedValue(failure);
+    await openMenu('en', 'Menu');
+    await choose('Logout');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(pageNames()).toEqual([HOME, 'dialog']);
+  });
+
   test('a label in another language than the current one does nothing', async () => {
     await openMenu('ar', 'القائمة', ['About the App', 'Profile']);
     await choose('About the App');

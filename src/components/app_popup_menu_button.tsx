@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { S, useS } from '../generated/l10n';
+import { answerMessage } from '../utils/answer_message';
 import { useSignupProvider } from '../providers/state_holders';
 import type { SignupProvider } from '../providers/signup_provider';
 import { API } from '../services/api';
@@ -10,18 +11,24 @@ import { useA11yLabels } from './a11y_labels';
 import { useIsRTL } from './direction';
 import { IconButton } from './icon_button';
 import { openWithGovernorates } from './open_with_governorates';
+import { showMyDialog } from './show_my_dialog';
 import { elevationShadow } from './elevation';
 import { Palette } from './palette';
 import { font } from './typography';
 
 const MENU_OFFSET = 44.8;
+const LOST_AUTHORIZATION = [401, 403];
 const ITEM_HEIGHT = 48;
 
 /** Runs a chosen menu item; the label is compared with the texts of the current language. */
 export async function onMenuItemSelected(label: string, signup: SignupProvider): Promise<void> {
   const s = S.current;
   if (label === s.logout) {
-    await API.logout();
+    const failure = await API.logout();
+    // 401 and 403 have already signed out and restarted; any other failure keeps the user signed
+    // in, so say why instead of leaving the tap unanswered.
+    if (failure && !LOST_AUTHORIZATION.includes(failure.code))
+      await showMyDialog(answerMessage(failure));
   } else if (label === s.profile) {
     void NavigationService.push('/profile');
   } else if (label === s.aboutApp) {
