@@ -17,7 +17,11 @@ async function headersAfterStart(): Promise<Record<string, string>> {
 
 afterEach(() => SecureStore.deleteItemAsync('access_token'));
 
-test('without a stored token the default headers leave Authorization out', async () => {
+test.each([
+  ['no stored token', null],
+  ['an empty stored token', ''],
+])('with %s the default headers leave Authorization out', async (_, stored) => {
+  if (stored !== null) await SecureStore.setItemAsync('access_token', stored);
   const headers = await headersAfterStart();
   expect(Object.entries(headers)).toEqual([
     ['Accept', 'application/json'],

@@ -57,8 +57,8 @@ function versionName(): string {
 function defaultHeaders(token: string | null, version: string): Record<string, string> {
   return {
     Accept: 'application/json',
-    // Without a token the header is left out, never sent empty.
-    ...(token !== null && { Authorization: token }),
+    // Without a token (or with an empty one) the header is left out, never sent empty.
+    ...(token && { Authorization: token }),
     'App-Platform': 'Android',
     'App-Version': version,
   };
