@@ -74,6 +74,8 @@ export function FormPicker<T extends number | string>({
 const styles = StyleSheet.create({
   picker: {
     flex: 1,
+    // The web's <select> is as wide as its longest entry unless it may shrink below it.
+    minWidth: 0,
     color: Palette.primary,
     fontFamily: fontFamily(400),
     fontSize: 16,
