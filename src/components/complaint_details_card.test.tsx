@@ -74,6 +74,20 @@ test('a photo that cannot be fetched leaves its place empty; one that can opens 
   expect(stack().at(-1)).toBe('dialog');
 });
 
+test.each([
+  ['a section', { section_id: 202 }, 'North Governorate Company', 'Section 202'],
+  [
+    'no section (a company without sections)',
+    { section_id: null, company: 'Direct Power Company' },
+    'Direct Power Company',
+    "(Doesn't exist)",
+  ],
+])('a complaint with %s names its company and section', async (_, fields, company, section) => {
+  await openDetails({ id: 3, ...fields });
+  expect(screen.getByText(`Electricity Company: ${company}`)).toBeTruthy();
+  expect(screen.getByText(`Section: ${section}`)).toBeTruthy();
+});
+
 test('a complaint without photos shows neither the photo heading nor the strip', async () => {
   await openDetails({ id: 3, files: [] });
   expect(screen.queryByText('Illustrative Photos')).toBeNull();

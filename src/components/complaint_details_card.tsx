@@ -58,6 +58,8 @@ export function ComplaintDetailsCard({ complaintIndex }: ComplaintDetailsCardPro
   }, [id, files]);
 
   const gap = <View style={{ height: height * 0.01 }} />;
+  // A complaint filed with a company that has no sections has no section to name the company by.
+  const sectionId = complaint.section_id ?? null;
   const label = (text: string) => <Text style={styles.label}>{text}: </Text>;
   return (
     <Pressable
@@ -88,11 +90,11 @@ export function ComplaintDetailsCard({ complaintIndex }: ComplaintDetailsCardPro
       {gap}
       <Text style={styles.value}>
         {label(s.electricityCompany)}
-        {provider.companyName(complaint.section_id)}
+        {sectionId === null ? complaint.company : provider.companyName(sectionId)}
       </Text>
       <Text style={styles.value}>
         {label(s.section)}
-        {provider.sectionName(complaint.section_id)}
+        {sectionId === null ? `(${s.nonExistent})` : provider.sectionName(sectionId)}
       </Text>
       {gap}
       <ComplaintStatusRow

@@ -71,8 +71,9 @@ export interface Complaint extends JsonObject {
   created_at: string;
   updated_at: string;
   company: string;
-  section: string;
-  section_id: number;
+  section: string | null;
+  /** Null for a company without sections. */
+  section_id: number | null;
   files: string[];
 }
 
