@@ -146,17 +146,15 @@ export class AppSession {
     return found.filter({ visible: true });
   }
 
-  /** Chooses an entry of the picker whose placeholder is given, by the entry's visible name. */
+  /**
+   * Chooses an entry of the picker named by its placeholder, by the entry's visible name. On the
+   * web the picker is the browser's own drop-down.
+   */
   async pick(placeholder: string, entry: string): Promise<void> {
-    const select = this.page
-      .locator(`select[aria-label="${placeholder}"]`)
-      .filter({ visible: true });
-    if ((await select.count()) > 0) {
-      await select.first().selectOption({ label: entry });
-      return;
-    }
-    await this.field(placeholder).first().click();
-    await this.text(entry).last().click();
+    await this.page
+      .getByRole('combobox', { name: placeholder, exact: true })
+      .filter({ visible: true })
+      .selectOption({ label: entry });
   }
 
   /** Waits for a message dialog with this text and closes it with its "Okay" button. */

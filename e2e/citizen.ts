@@ -98,39 +98,21 @@ export async function submitSignIn(session: AppSession, phone: string, password:
   await session.button(t.login).click();
 }
 
-/** Registration through activation, then sign-in: ends on the (empty) complaints screen. */
-export async function registerAndSignIn(
-  session: AppSession,
-  service: ReferenceService,
-  citizen: Citizen,
-): Promise<void> {
-  const [governorate] = await governorates(service);
-  await register(session, citizen, { governorate, district: governorate.districts[0] });
-  await activate(session, await service.latestSmsCode(citizen.phone), citizen.password);
-  await submitSignIn(session, citizen.phone, citizen.password);
-  await session.text(session.t.doYouHaveAnIssueWithElectricityServices).waitFor();
-}
-
-/** Opens the menu of the signed-in screens and chooses an entry. */
+/** Opens the menu of the signed-in screens and chooses an entry (scanned first when named). */
 export async function chooseFromMenu(
   session: AppSession,
   entry: string,
   menuScreen?: string,
 ): Promise<void> {
   await session.button(session.t.menuLabel).last().click();
-  if (menuScreen) {
-    await session
-      .button(entry)
-      .or(session.page.getByRole('menuitem', { name: entry }))
-      .last()
-      .waitFor();
-    await session.checkScreen(menuScreen);
-  }
-  await session.page
+  // Entries are buttons now; menu items would be the better role, so either is accepted.
+  const item = session.page
     .getByRole('menuitem', { name: entry, exact: true })
     .or(session.button(entry))
-    .last()
-    .click();
+    .last();
+  await item.waitFor();
+  if (menuScreen) await session.checkScreen(menuScreen);
+  await item.click();
 }
 
 /** Registration and activation straight against the service, for runs that start signed out. */
