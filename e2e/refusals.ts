@@ -160,6 +160,31 @@ export function defineRefusals(lang: Lang): void {
       },
     );
 
+    // The reference service answers well; these are the answers of a faulty one.
+    const faultyAnswers = [
+      { fault: 'a server error', status: 500, body: '{"code":500,"result":false,"message":"x"}' },
+      { fault: 'a body that is not JSON', status: 200, body: '<html>proxy error</html>' },
+    ];
+    for (const [index, { fault, status, body }] of faultyAnswers.entries()) {
+      run.step(
+        `${fault} for the complaints shows the error page; "Try again" recovers`,
+        async () => {
+          await freshStart();
+          await signIn();
+          const complaints = '**/api/complaints?*';
+          await app().page.route(complaints, (route) =>
+            route.fulfill({ status, body, contentType: 'application/json' }),
+          );
+          await app().page.reload();
+          await app().text(t().errorLoading).waitFor();
+          await app().checkScreen(`0${7 + index}-error-page`);
+          await app().page.unroute(complaints);
+          await app().button(t().tryAgain).click();
+          await app().text(t().doYouHaveAnIssueWithElectricityServices).waitFor();
+        },
+      );
+    }
+
     // Last: the service does not come back.
     run.step(
       'the service stopping mid-session gives a clear message, no blank screen',
@@ -179,7 +204,7 @@ export function defineRefusals(lang: Lang): void {
         await service.stop();
         await app().button(t().add).click();
         await app().text(t().unexpectedError).waitFor();
-        await app().checkScreen('07-service-down');
+        await app().checkScreen('09-service-down');
         await app().acknowledge(t().unexpectedError);
         assert.equal(await app().field(t().address).inputValue(), '12 Cedar Road');
         const visibleText = await app().page.evaluate(() => document.body.innerText.trim().length);
