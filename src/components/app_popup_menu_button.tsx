@@ -80,7 +80,13 @@ export function AppPopupMenuButton({ items, color = Palette.white }: AppPopupMen
   return (
     <View ref={anchor} collapsable={false}>
       <IconButton icon="more-vert" size={24} color={color} label={labels.menu} onPress={show} />
-      <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
+      <Modal
+        transparent
+        visible={open}
+        animationType="none"
+        onRequestClose={() => setOpen(false)}
+        accessibilityLabel={labels.menu}
+      >
         <Pressable
           style={styles.backdrop}
           onPress={() => setOpen(false)}
@@ -88,7 +94,6 @@ export function AppPopupMenuButton({ items, color = Palette.white }: AppPopupMen
           accessibilityRole="button"
         />
         <View
-          accessibilityRole="menu"
           style={[
             styles.menu,
             { top: position.top },

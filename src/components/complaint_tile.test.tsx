@@ -27,13 +27,9 @@ async function openList(serviceOrder: Complaint[]) {
   return getComplaints;
 }
 
-/** The tile that shows `sequenceNumber`. */
+/** The tile that shows `sequenceNumber`: its details button and the status row beside it. */
 function tile(sequenceNumber: string) {
-  const card = screen.getByText(sequenceNumber);
-  let node = card.parent;
-  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
-  if (!node) throw new Error(`no tile for ${sequenceNumber}`);
-  return within(node);
+  return within(screen.getByTestId(`complaint-tile-${sequenceNumber}`));
 }
 
 /** The one button named `name` itself (the tile around it also matches by its text). */

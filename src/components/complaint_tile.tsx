@@ -28,38 +28,40 @@ export function ComplaintTile({ complaintIndex }: ComplaintTileProps) {
     setStatus(provider.getComplaint(complaintIndex).status_number);
   };
 
+  // The status action is a control of its own, so it stands beside the tile's button, not in it.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${complaint.sequence_number} ${provider.compTypeName(complaint.type_id)}`}
-      onPress={() => void openDetails()}
-    >
-      <GlassCard elevation={5} padding={0}>
-        <View style={styles.content}>
-          <ComplaintNumberRow
-            sequenceNumber={complaint.sequence_number}
-            createdAt={complaint.created_at}
-          />
-          <Text style={styles.type}>{provider.compTypeName(complaint.type_id)}</Text>
-          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
-            {complaint.description}
-          </Text>
-          <ComplaintStatusRow
-            complaintId={complaint.id}
-            status={status}
-            onChanged={(newStatus) => {
-              provider.setCompStatus(complaintIndex, newStatus);
-              setStatus(newStatus);
-            }}
-          />
-        </View>
-      </GlassCard>
-    </Pressable>
+    <GlassCard elevation={5} padding={0} testID={`complaint-tile-${complaint.sequence_number}`}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void openDetails()}
+        style={styles.details}
+      >
+        <ComplaintNumberRow
+          sequenceNumber={complaint.sequence_number}
+          createdAt={complaint.created_at}
+        />
+        <Text style={styles.type}>{provider.compTypeName(complaint.type_id)}</Text>
+        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+          {complaint.description}
+        </Text>
+      </Pressable>
+      <View style={styles.status}>
+        <ComplaintStatusRow
+          complaintId={complaint.id}
+          status={status}
+          onChanged={(newStatus) => {
+            provider.setCompStatus(complaintIndex, newStatus);
+            setStatus(newStatus);
+          }}
+        />
+      </View>
+    </GlassCard>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 15, paddingTop: 8, paddingBottom: 10 },
+  details: { paddingHorizontal: 15, paddingTop: 8 },
+  status: { paddingHorizontal: 15, paddingBottom: 10 },
   type: { ...font(16), color: Palette.black },
   description: { ...font(14, 300), color: 'grey' },
 });

@@ -8,6 +8,7 @@ export type GlassCardProps = {
   children?: ReactNode;
   elevation?: number;
   padding?: number;
+  testID?: string;
 };
 
 // The platform's default card elevation.
@@ -18,9 +19,10 @@ export function GlassCard({
   children,
   elevation = DEFAULT_ELEVATION,
   padding = 20,
+  testID,
 }: GlassCardProps) {
   return (
-    <View style={[styles.card, elevationShadow(elevation)]}>
+    <View style={[styles.card, elevationShadow(elevation)]} testID={testID}>
       <View style={styles.layer} />
       <View style={{ padding }}>{children}</View>
     </View>
