@@ -1,7 +1,7 @@
 // Runs the browser journeys and copies a few of their screenshots into docs/screenshots/ for the
 // README. Usage: node scripts/update_docs_screenshots.mjs
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SOURCE = join('e2e', 'screenshots');
@@ -17,23 +17,29 @@ const CHOSEN = [
   'en-09-complaints-list',
 ];
 
+const started = Date.now();
 const journeys = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', join('e2e', 'journey_ar.e2e.ts'), join('e2e', 'journey_en.e2e.ts')],
   { stdio: 'inherit' },
 );
-if (journeys.status !== 0) {
-  console.error('The journeys failed; docs/screenshots/ was left as it was.');
-  process.exit(journeys.status ?? 1);
+
+// A failed closing check (say, an accessibility finding) leaves good pictures; a failed step
+// leaves the later ones unmade, and those are refused below as stale.
+const sources = CHOSEN.map((name) => ({
+  name,
+  file: join(SOURCE, `${name.replace(/^(ar|en)-/, '$1-journey-')}.png`),
+}));
+const stale = sources.filter(({ file }) => !existsSync(file) || statSync(file).mtimeMs < started);
+if (stale.length > 0) {
+  for (const { file } of stale) console.error(`not made by this run: ${file}`);
+  console.error('docs/screenshots/ was left as it was.');
+  process.exit(1);
 }
 
 mkdirSync(TARGET, { recursive: true });
-for (const name of CHOSEN) {
-  const file = join(SOURCE, `${name.replace(/^(ar|en)-/, '$1-journey-')}.png`);
-  if (!existsSync(file)) {
-    console.error(`missing screenshot ${file}`);
-    process.exit(1);
-  }
+for (const { name, file } of sources) {
   copyFileSync(file, join(TARGET, `${name}.png`));
   console.log(`updated ${join(TARGET, `${name}.png`)}`);
 }
+if (journeys.status !== 0) console.error('The journeys reported failures (see above).');
