@@ -62,6 +62,7 @@ export function ComplaintTile({ complaintIndex }: ComplaintTileProps) {
 const styles = StyleSheet.create({
   details: { paddingHorizontal: 15, paddingTop: 8 },
   status: { paddingHorizontal: 15, paddingBottom: 10 },
-  type: { ...font(16), color: Palette.black },
-  description: { ...font(14, 300), color: 'grey' },
+  // Almarai's Arabic letters reach past its default line box; room keeps stacked lines apart.
+  type: { ...font(16), color: Palette.black, lineHeight: 24 },
+  description: { ...font(14, 300), color: 'grey', lineHeight: 21 },
 });
