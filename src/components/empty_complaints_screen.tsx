@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useS } from '../generated/l10n';
 import { AddComplaintButton } from './add_complaint_button';
 import { AppPopupMenuButton } from './app_popup_menu_button';
+import { DecorativeImage } from './decorative_image';
 import { Palette } from './palette';
 import { font } from './typography';
 
@@ -17,13 +17,7 @@ export function EmptyComplaintsScreen() {
   const textBox = { width: width * 0.9 };
   return (
     <View style={styles.page}>
-      {/* Decorative: an empty label becomes an empty alt, so screen readers skip it. */}
-      <Image
-        source={ILLUSTRATION}
-        accessibilityLabel=""
-        contentFit="cover"
-        style={StyleSheet.absoluteFill}
-      />
+      <DecorativeImage source={ILLUSTRATION} style={StyleSheet.absoluteFill} />
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <View style={styles.bar}>
           <AppPopupMenuButton color="grey" />

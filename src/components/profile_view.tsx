@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useS } from '../generated/l10n';
 import type { User } from '../models/user';
+import { DecorativeImage } from './decorative_image';
 import { useIsRTL } from './direction';
 import { Palette } from './palette';
 import { font } from './typography';
@@ -31,12 +31,9 @@ export function ProfileView({ user }: { user: User }) {
         <View
           style={[styles.avatar, { width: radius * 2, height: radius * 2, borderRadius: radius }]}
         >
-          <Image
+          <DecorativeImage
             source={PHOTO}
-            accessibilityLabel=""
-            contentFit="cover"
             style={{ width: radius * 2, height: radius * 2, borderRadius: radius }}
-            accessibilityIgnoresInvertColors
           />
         </View>
         <View style={{ height: height * 0.02 }} />

@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppPopupMenuButton } from '../components/app_popup_menu_button';
 import { BackButton } from '../components/back_button';
 import { CenteredProgressIndicator } from '../components/centered_progress_indicator';
+import { DecorativeImage } from '../components/decorative_image';
 import { Palette } from '../components/palette';
 import { ProfileView } from '../components/profile_view';
 import { useStoredUser } from '../components/use_stored_user';
@@ -18,13 +18,7 @@ export function ProfileScreen() {
   const stored = useStoredUser();
   return (
     <View style={styles.page}>
-      {/* Decorative: an empty label becomes an empty alt, so screen readers skip it. */}
-      <Image
-        source={BACKGROUND}
-        accessibilityLabel=""
-        contentFit="cover"
-        style={StyleSheet.absoluteFill}
-      />
+      <DecorativeImage source={BACKGROUND} style={StyleSheet.absoluteFill} />
       <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
         <View style={styles.bar} accessibilityRole="header">
           <BackButton color={Palette.grey} />
