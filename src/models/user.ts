@@ -19,20 +19,8 @@ export type UserJson = {
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
-type UserFields = {
-  id?: number;
-  firstName?: string;
-  lastName?: string;
-  name?: string;
-  phone?: string;
-  districtId?: number;
-  districtName?: string;
-  governorateId?: number;
-  governorateName?: string;
-  createdAt?: string;
-  email?: string;
-  isEmployee?: boolean;
-};
+// The record's data members, so the field list is written once (in the class).
+type UserFields = Omit<User, 'toJson' | 'update'>;
 
 function wrongType(key: string, expected: string): TypeError {
   // Only the key is named: the value may be personal data.
@@ -92,7 +80,7 @@ function readFields(json: JsonObject, readDistrictId = readInteger): UserFields 
 }
 
 /** The signed-in citizen as the service describes them; every field may be absent. */
-export class User implements UserFields {
+export class User {
   id?: number;
   firstName?: string;
   lastName?: string;
