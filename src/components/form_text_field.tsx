@@ -156,7 +156,15 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
 });
 
 const styles = StyleSheet.create({
-  input: { ...font(16), flex: 1, color: Palette.primary, paddingVertical: 12, minWidth: 0 },
+  input: {
+    ...font(16),
+    flex: 1,
+    color: Palette.primary,
+    paddingVertical: 12,
+    minWidth: 0,
+    // A browser's input clips to its line box, which Almarai's Arabic letters reach past.
+    ...Platform.select({ web: { lineHeight: 24 } }),
+  },
   dense: { paddingVertical: 8 },
   multiline: { textAlignVertical: 'top' },
   counter: { ...font(12), color: Palette.primary, alignSelf: 'flex-end', paddingBottom: 4 },
