@@ -178,13 +178,18 @@ describe('photos', () => {
     duration: 0,
   });
 
-  async function choosePhotos(names: string[]) {
+  /** The photo library holds exactly `names`. */
+  function offerLibrary(names: string[]) {
     jest.mocked(MediaLibrary.getAssetsAsync).mockResolvedValue({
       assets: names.map(asset),
       endCursor: '',
       hasNextPage: false,
       totalCount: names.length,
     });
+  }
+
+  async function choosePhotos(names: string[]) {
+    offerLibrary(names);
     await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Select' })));
     for (const name of names) {
       await settle(() => fireEvent.press(screen.getByRole('button', { name: `تحديد ${name}` })));
@@ -213,12 +218,7 @@ describe('photos', () => {
   test('one opening of the picker hands over at most 9 photos, in the order chosen', async () => {
     await openForm();
     const names = Array.from({ length: 10 }, (_, i) => `p${i + 1}.jpg`);
-    jest.mocked(MediaLibrary.getAssetsAsync).mockResolvedValue({
-      assets: names.map(asset),
-      endCursor: '',
-      hasNextPage: false,
-      totalCount: names.length,
-    });
+    offerLibrary(names);
     await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Select' })));
     for (const name of [...names].reverse()) {
       await settle(() => fireEvent.press(screen.getByRole('button', { name: `تحديد ${name}` })));
