@@ -15,22 +15,23 @@ import {
 import { NavigationService } from './navigation_service';
 import { appendPhotoPart } from './photo_part';
 import { RequestGate } from './request_gate';
-import type {
-  Company,
-  Complaint,
-  ComplaintStatus,
-  ComplaintType,
-  DistrictWithGovernorate,
-  Envelope,
-  FailureEnvelope,
-  FormFields,
-  Governorate,
-  JsonObject,
-  PhotoFile,
-  Reply,
-  ResendAnswer,
-  SignInData,
-  StatusUpdate,
+import {
+  isJsonObject,
+  type Company,
+  type Complaint,
+  type ComplaintStatus,
+  type ComplaintType,
+  type DistrictWithGovernorate,
+  type Envelope,
+  type FailureEnvelope,
+  type FormFields,
+  type Governorate,
+  type JsonObject,
+  type PhotoFile,
+  type Reply,
+  type ResendAnswer,
+  type SignInData,
+  type StatusUpdate,
 } from './service_records';
 
 export type * from './service_records';
@@ -56,10 +57,6 @@ function formOf(fields: FormFields): FormData {
     if (value !== null && value !== undefined) form.append(name, String(value));
   }
   return form;
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function failureEnvelope(error: AxiosError): FailureEnvelope {

@@ -13,6 +13,7 @@ import { SharedPrefs } from '../utils/shared_preference';
 import { textForm } from '../utils/text_form';
 import { NavigationService } from './navigation_service';
 import type { RequestGate } from './request_gate';
+import { isJsonObject } from './service_records';
 
 /** What a failure handler does with a failure: hand it on, end it, or answer in its place. */
 export type FailureOutcome =
@@ -81,10 +82,6 @@ export const BAD_CREDENTIALS_MESSAGE = 'رقم الهاتف أو كلمة الم
 const MAINTENANCE_CODES = [503, 426];
 const MAINTENANCE_DELAY_MS = 300;
 const GATE_HOLD_MS = 2000;
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

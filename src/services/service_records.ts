@@ -25,6 +25,11 @@ export interface PhotoFile {
 
 export type JsonObject = Record<string, unknown>;
 
+/** A decoded JSON object (not a list, text or null). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export interface UserInfo extends JsonObject {
   id: number;
   first_name?: string;
