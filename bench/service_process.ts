@@ -7,7 +7,8 @@ import fs from 'node:fs';
 
 import { buildApp } from '../service/src/app';
 import { issueToken } from '../service/src/auth';
-import { openDatabase, staffUserId, type DB } from '../service/src/db';
+import { staffUserId } from '../service/src/db';
+import { openStore, type Store } from '../service/src/store';
 import {
   REPLIES,
   SEEDED_COMPLAINTS,
@@ -22,28 +23,24 @@ const DESCRIPTION =
 const ADDRESS = 'شارع الياسمين، بجانب الصيدلية، البناء رقم ١٢';
 const REPLY = 'شكراً لتواصلكم، تم تحويل الشكوى إلى قسم الصيانة وسيتم التواصل معكم قريباً.';
 
-function seed(db: DB): Omit<Seeded, 'port' | 'idleRss'> {
-  return db.transaction(() => {
+async function seed(store: Store): Promise<Omit<Seeded, 'port' | 'idleRss'>> {
+  return store.transaction(async (tx) => {
     const now = new Date().toISOString();
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO users (phone, first_name, last_name, district_id, activated, created_at, updated_at)
-         VALUES ('0999000111', 'سلمى', 'ناصر', 101, 1, ?, ?)`,
-      )
-      .run(now, now);
-    const userId = Number(lastInsertRowid);
-    const complaint = db.prepare(
-      `INSERT INTO complaints (user_id, sequence_number, type_id, status_number, company_id,
-       section_id, address, description, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    const user = await tx.get<{ id: number }>(
+      `INSERT INTO users (phone, first_name, last_name, district_id, activated, created_at, updated_at)
+       VALUES ('0999000111', 'سلمى', 'ناصر', 101, 1, ?, ?) RETURNING id`,
+      [now, now],
     );
-    const file = db.prepare('INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)');
+    const userId = user!.id;
     let firstId = 0;
     for (let i = 0; i < SEEDED_COMPLAINTS; i++) {
       // Half of them filed under a governorate company's section, like real traffic.
       const [companyId, sectionId] = i % 2 === 0 ? [1, null] : [11, 1101];
-      const id = Number(
-        complaint.run(
+      const complaint = await tx.get<{ id: number }>(
+        `INSERT INTO complaints (user_id, sequence_number, type_id, status_number, company_id,
+         section_id, address, description, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
           userId,
           `2026-${String(i + 1).padStart(5, '0')}`,
           (i % 6) + 1,
@@ -54,28 +51,34 @@ function seed(db: DB): Omit<Seeded, 'port' | 'idleRss'> {
           DESCRIPTION,
           now,
           now,
-        ).lastInsertRowid,
+        ],
       );
+      const id = complaint!.id;
       firstId ||= id;
       // Only names: the list never opens the files.
-      if (i % 3 === 0) file.run(id, `seeded-${id}.jpg`);
+      if (i % 3 === 0)
+        await tx.run('INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)', [
+          id,
+          `seeded-${id}.jpg`,
+        ]);
     }
-    const reply = db.prepare(
-      'INSERT INTO replies (complaint_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const staffId = staffUserId(db);
-    for (let i = 0; i < REPLIES; i++) reply.run(firstId, i % 2 ? staffId : userId, REPLY, now, now);
-    return { token: issueToken(db, userId), repliedComplaintId: firstId };
-  })();
+    const staffId = await staffUserId(tx);
+    for (let i = 0; i < REPLIES; i++)
+      await tx.run(
+        'INSERT INTO replies (complaint_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        [firstId, i % 2 ? staffId : userId, REPLY, now, now],
+      );
+    return { token: await issueToken(tx, userId), repliedComplaintId: firstId };
+  });
 }
 
 async function main(): Promise<void> {
   const dataDir = process.argv[2];
   if (!dataDir || !process.send) throw new Error('Start me with fork(script, [dataDir])');
   fs.mkdirSync(dataDir, { recursive: true });
-  const seedDb = openDatabase(dataDir);
-  const seeded = seed(seedDb);
-  seedDb.close();
+  const seedStore = await openStore({ dataDir });
+  const seeded = await seed(seedStore);
+  await seedStore.close();
 
   const app = await buildApp({ dataDir });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -10,19 +10,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { hashPassword } from './auth';
-import { openDatabase, STAFF_PHONE, type DB } from './db';
+import { STAFF_PHONE } from './db';
 import { ApiError, failure, MESSAGES } from './envelope';
 import { accountRoutes } from './routes/account';
 import { complaintRoutes } from './routes/complaints';
 import { referenceRoutes } from './routes/reference';
+import { healthRoute } from './routes/health';
 import { apiGate } from './settings';
 import { consoleSmsSender, type SmsSender } from './sms';
+import { openStore, type Store, type StoreOptions } from './store';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTOS = 10;
 
-export interface AppOptions {
-  dataDir: string;
+export interface AppOptions extends StoreOptions {
   sms?: SmsSender;
   /** The built web app; served at / when it holds index.html. */
   webDir?: string;
@@ -37,7 +38,7 @@ export function requestLogger(level: string, stream?: { write: (line: string) =>
 }
 
 export interface RouteContext {
-  db: DB;
+  db: Store;
   sms: SmsSender;
   dataDir: string;
 }
@@ -54,9 +55,9 @@ function messageForStatus(status: number): string {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.dataDir);
+  const db = await openStore(options);
   const staffHash = options.staffPassword ? await hashPassword(options.staffPassword) : null;
-  db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(staffHash, STAFF_PHONE);
+  await db.run('UPDATE users SET password_hash = ? WHERE phone = ?', [staffHash, STAFF_PHONE]);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -95,10 +96,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // At the root, so that unknown API paths are gated too.
   const gate = apiGate(db);
   app.addHook('onRequest', async (request, reply) => {
-    if (isApiPath(request.url)) return gate(request, reply);
+    if (isApiPath(request.url) && !request.routeOptions.config.ungated) return gate(request, reply);
   });
   await app.register(
     async (api) => {
+      healthRoute(api, ctx);
       accountRoutes(api, ctx);
       referenceRoutes(api, ctx);
       complaintRoutes(api, ctx);

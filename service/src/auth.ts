@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 
-import type { DB } from './db';
 import { ApiError, MESSAGES } from './envelope';
+import type { Queryable } from './store';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -34,13 +34,13 @@ export function sha256(text: string): string {
 }
 
 /** Issues a 256-bit token; only its hash is kept. */
-export function issueToken(db: DB, userId: number): string {
+export async function issueToken(db: Queryable, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  await db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
     sha256(token),
     userId,
     new Date().toISOString(),
-  );
+  ]);
   return token;
 }
 
@@ -55,27 +55,30 @@ export interface Session {
 }
 
 /** The signed-in session of the request, or a 401 refusal. */
-export function requireSession(db: DB, request: FastifyRequest): Session {
+export async function requireSession(db: Queryable, request: FastifyRequest): Promise<Session> {
   const token = bearerToken(request);
   const row =
     token &&
-    (db
-      .prepare(
-        'SELECT t.token_hash, t.user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-      )
-      .get(sha256(token)) as { token_hash: string; user_id: number } | undefined);
+    (await db.get<{ token_hash: string; user_id: number }>(
+      'SELECT t.token_hash, t.user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+      [sha256(token)],
+    ));
   if (!row) throw new ApiError(401, MESSAGES.unauthorized);
   return { userId: row.user_id, tokenHash: row.token_hash };
 }
 
-export function revokeToken(db: DB, tokenHash: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+export async function revokeToken(db: Queryable, tokenHash: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
 }
 
 /** Signs the user out everywhere except, when given, the session in use. */
-export function revokeOtherTokens(db: DB, userId: number, keepHash?: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?').run(
+export async function revokeOtherTokens(
+  db: Queryable,
+  userId: number,
+  keepHash?: string,
+): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE user_id = ? AND token_hash IS DISTINCT FROM ?', [
     userId,
     keepHash ?? null,
-  );
+  ]);
 }

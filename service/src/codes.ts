@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 
 import { sha256 } from './auth';
-import type { DB } from './db';
 import { ApiError, MESSAGES } from './envelope';
 import type { SmsSender } from './sms';
+import type { Queryable, Store, Transaction } from './store';
 
 export type CodePurpose = 'verify' | 'reset';
 
@@ -18,67 +18,107 @@ const CODE_WINDOW_MS = 60 * 60 * 1000;
 type RateKind = 'signin' | 'code';
 const WINDOWS: Record<RateKind, number> = { signin: SIGNIN_WINDOW_MS, code: CODE_WINDOW_MS };
 
-function recentEvents(db: DB, phone: string, kind: RateKind): number {
+async function recentEvents(db: Queryable, phone: string, kind: RateKind): Promise<number> {
   const since = Date.now() - WINDOWS[kind];
-  db.prepare('DELETE FROM rate_events WHERE kind = ? AND at < ?').run(kind, since);
-  return db
-    .prepare('SELECT COUNT(*) FROM rate_events WHERE phone = ? AND kind = ?')
-    .pluck()
-    .get(phone, kind) as number;
+  await db.run('DELETE FROM rate_events WHERE kind = ? AND at < ?', [kind, since]);
+  const row = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM rate_events WHERE phone = ? AND kind = ?',
+    [phone, kind],
+  );
+  return row!.n;
 }
 
-function recordEvent(db: DB, phone: string, kind: RateKind): void {
-  db.prepare('INSERT INTO rate_events (phone, kind, at) VALUES (?, ?, ?)').run(
+async function recordEvent(db: Queryable, phone: string, kind: RateKind): Promise<void> {
+  await db.run('INSERT INTO rate_events (phone, kind, at) VALUES (?, ?, ?)', [
     phone,
     kind,
     Date.now(),
-  );
+  ]);
 }
 
-export function assertSigninAllowed(db: DB, phone: string): void {
-  if (recentEvents(db, phone, 'signin') >= MAX_FAILED_SIGNINS)
+export async function assertSigninAllowed(db: Queryable, phone: string): Promise<void> {
+  if ((await recentEvents(db, phone, 'signin')) >= MAX_FAILED_SIGNINS)
     throw new ApiError(429, MESSAGES.tooManyAttempts);
 }
 
-export function recordFailedSignin(db: DB, phone: string): void {
-  recordEvent(db, phone, 'signin');
+export async function recordFailedSignin(db: Queryable, phone: string): Promise<void> {
+  await recordEvent(db, phone, 'signin');
 }
 
 function codeHash(phone: string, code: string): string {
   return sha256(`${phone}:${code}`);
 }
 
-/** Sends a fresh code (replacing any earlier one); yields how many more sends the hour allows. */
-export function sendCode(db: DB, sms: SmsSender, phone: string, purpose: CodePurpose): number {
-  const sent = recentEvents(db, phone, 'code');
+export interface IssuedCode {
+  phone: string;
+  code: string;
+  /** How many more sends the hour allows. */
+  remaining: number;
+}
+
+/**
+ * Stores a fresh code for phone (replacing any earlier one) inside tx; the text goes out with
+ * `deliverCode` once tx has committed, so a rolled back request sends nothing.
+ */
+export async function issueCode(
+  tx: Transaction,
+  phone: string,
+  purpose: CodePurpose,
+): Promise<IssuedCode> {
+  // Parallel requests for one number count their sends one after the other.
+  await tx.lock(`code:${phone}`);
+  const sent = await recentEvents(tx, phone, 'code');
   if (sent >= MAX_CODES_PER_HOUR) throw new ApiError(429, MESSAGES.tooManyAttempts);
   const code = crypto.randomInt(0, 10000).toString().padStart(4, '0');
-  db.prepare(
+  await tx.run(
     `INSERT INTO verification_codes (phone, purpose, code_hash, expires_at, failed_attempts)
      VALUES (?, ?, ?, ?, 0) ON CONFLICT(phone) DO UPDATE SET purpose = excluded.purpose,
      code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
-  ).run(phone, purpose, codeHash(phone, code), Date.now() + CODE_LIFETIME_MS);
-  recordEvent(db, phone, 'code');
-  sms({ phone, code, text: `رمز التحقق الخاص بك في كرسل هو ${code}، صالح لمدة 10 دقائق.` });
-  return MAX_CODES_PER_HOUR - sent - 1;
+    [phone, purpose, codeHash(phone, code), Date.now() + CODE_LIFETIME_MS],
+  );
+  await recordEvent(tx, phone, 'code');
+  return { phone, code, remaining: MAX_CODES_PER_HOUR - sent - 1 };
 }
 
-/** True when code is the phone's live code, which is then spent; wrong guesses wear it out. */
-export function consumeCode(db: DB, phone: string, code: string): boolean {
-  const row = db
-    .prepare(
-      'SELECT code_hash, expires_at, failed_attempts FROM verification_codes WHERE phone = ?',
-    )
-    .get(phone) as { code_hash: string; expires_at: number; failed_attempts: number } | undefined;
-  if (!row || row.expires_at < Date.now() || row.failed_attempts >= MAX_WRONG_GUESSES) return false;
-  const matches = crypto.timingSafeEqual(
-    Buffer.from(codeHash(phone, code), 'hex'),
-    Buffer.from(row.code_hash, 'hex'),
-  );
-  if (matches) db.prepare('DELETE FROM verification_codes WHERE phone = ?').run(phone);
-  else
-    db.prepare(
-      'UPDATE verification_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?',
-    ).run(phone);
-  return matches;
+export function deliverCode(sms: SmsSender, { phone, code }: IssuedCode): void {
+  sms({ phone, code, text: `رمز التحقق الخاص بك في كرسل هو ${code}، صالح لمدة 10 دقائق.` });
+}
+
+/** Sends a fresh code; yields how many more sends the hour allows. */
+export async function sendCode(
+  store: Store,
+  sms: SmsSender,
+  phone: string,
+  purpose: CodePurpose,
+): Promise<number> {
+  const issued = await store.transaction((tx) => issueCode(tx, phone, purpose));
+  deliverCode(sms, issued);
+  return issued.remaining;
+}
+
+/**
+ * True when code is the phone's live code, which is then spent; wrong guesses wear it out. The
+ * code's row stays locked from the check to its update, so parallel guesses are all counted and
+ * a right code is spent once.
+ */
+export async function consumeCode(store: Store, phone: string, code: string): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    const row = await tx.get<{ code_hash: string; expires_at: number; failed_attempts: number }>(
+      `SELECT code_hash, expires_at, failed_attempts FROM verification_codes WHERE phone = ?${tx.forUpdate}`,
+      [phone],
+    );
+    if (!row || row.expires_at < Date.now() || row.failed_attempts >= MAX_WRONG_GUESSES)
+      return false;
+    const matches = crypto.timingSafeEqual(
+      Buffer.from(codeHash(phone, code), 'hex'),
+      Buffer.from(row.code_hash, 'hex'),
+    );
+    if (matches) await tx.run('DELETE FROM verification_codes WHERE phone = ?', [phone]);
+    else
+      await tx.run(
+        'UPDATE verification_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?',
+        [phone],
+      );
+    return matches;
+  });
 }

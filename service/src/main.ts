@@ -1,16 +1,21 @@
 import { buildApp, requestLogger } from './app';
 import { smsSenderFromEnv } from './sms';
+import { storeOptionsFromEnv } from './store';
 
 async function main(): Promise<void> {
-  const port = Number(process.env.PORT ?? 8080);
   const app = await buildApp({
-    dataDir: process.env.KARSEL_DATA_DIR ?? './data',
+    ...storeOptionsFromEnv(process.env),
     webDir: process.env.KARSEL_WEB_DIR ?? './dist',
     sms: smsSenderFromEnv(process.env),
     staffPassword: process.env.KARSEL_STAFF_PASSWORD || undefined,
     logger: requestLogger(process.env.LOG_LEVEL ?? 'info'),
   });
-  await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' });
+  await app.listen({
+    port: Number(process.env.PORT ?? 8080),
+    host: process.env.HOST ?? '127.0.0.1',
+  });
+  // PORT=0 picks a free port; the line names the one taken.
+  const { port } = app.server.address() as { port: number };
   console.log(`Karsel is running at http://localhost:${port}/`);
 }
 

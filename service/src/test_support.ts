@@ -1,16 +1,66 @@
 import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 import { buildApp, type AppOptions } from './app';
 import { outboxSmsSender, type SmsMessage } from './sms';
+import { runStaffCommand } from './staff';
+import { openStore, type Store, type StoreOptions } from './store';
+import { photosDir } from './store_sqlite';
 
-/** A service on a loopback port with its own data dir and SMS outbox, for one test file. */
+/**
+ * The store the service suite runs on: jest's service-postgres project sets `karselTestStore`,
+ * and KARSEL_TEST_DATABASE_URL names a throw-away database in which every test service gets a
+ * schema of its own.
+ */
+export const testStoreKind: Store['kind'] =
+  (globalThis as { karselTestStore?: string }).karselTestStore === 'postgres'
+    ? 'postgres'
+    : 'sqlite';
+
+/** Settings of a fresh, empty store in dataDir; on PostgreSQL, with a drop that removes it. */
+async function freshStore(dataDir: string): Promise<StoreOptions & { drop: () => Promise<void> }> {
+  if (testStoreKind === 'sqlite') return { dataDir, drop: async () => undefined };
+  const runUrl = process.env.KARSEL_TEST_DATABASE_URL;
+  if (!runUrl) throw new Error('The service-postgres tests need KARSEL_TEST_DATABASE_URL');
+  const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: runUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const url = new URL(runUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    dataDir,
+    databaseUrl: url.toString(),
+    drop: () => admin(`DROP SCHEMA ${schema} CASCADE`),
+  };
+}
+
+/** A service on a loopback port with its own store and SMS outbox, for one test file. */
 export interface TestService {
   app: FastifyInstance;
   baseUrl: string;
   dataDir: string;
+  /** What a second process (the staff console, another instance) needs to reach the same store. */
+  storeOptions: StoreOptions;
+  /** A connection of its own to the service's store, as the staff console has. */
+  console: Store;
+  /** Runs a staff console command on that connection. */
+  staff: (...args: string[]) => Promise<string>;
+  /** Photos whose bytes are stored: files on disk with SQLite, rows with PostgreSQL. */
+  storedPhotos: () => Promise<number>;
+  /** Makes every photo write fail until the returned function is called. */
+  breakPhotoWrites: () => Promise<() => Promise<void>>;
   call: (route: string, init?: CallInit) => Promise<{ status: number; body: Answer }>;
   /** The code of the last text sent to phone, read from the outbox. */
   lastCode: (phone: string) => string | undefined;
@@ -50,7 +100,9 @@ export const JPEG = Buffer.concat([
 export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-service-'));
   const outbox = path.join(dataDir, 'outbox.jsonl');
-  const app = await buildApp({ dataDir, sms: outboxSmsSender(outbox), ...options });
+  const { drop, ...storeOptions } = await freshStore(dataDir);
+  const app = await buildApp({ ...storeOptions, sms: outboxSmsSender(outbox), ...options });
+  const consoleStore = await openStore(storeOptions);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -109,15 +161,50 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
     return body.data.access_token as string;
   };
 
+  const storedPhotos = async () =>
+    testStoreKind === 'sqlite'
+      ? fs.readdirSync(photosDir(dataDir)).length
+      : (await consoleStore.get<{ n: number }>(
+          'SELECT COUNT(DISTINCT file_id) AS n FROM photo_chunks',
+        ))!.n;
+
+  const breakPhotoWrites = async () => {
+    if (testStoreKind === 'sqlite') {
+      const dir = photosDir(dataDir);
+      fs.renameSync(dir, `${dir}.away`);
+      // A plain file where the photo folder should be makes every photo write fail.
+      fs.writeFileSync(dir, '');
+      return async () => {
+        fs.rmSync(dir);
+        fs.renameSync(`${dir}.away`, dir);
+      };
+    }
+    await consoleStore.run(`CREATE FUNCTION refuse_photo() RETURNS trigger LANGUAGE plpgsql AS
+      $$ BEGIN RAISE EXCEPTION 'photo writes are broken for this test'; END $$`);
+    await consoleStore.run(`CREATE TRIGGER refuse_photo BEFORE INSERT ON photo_chunks
+      FOR EACH ROW EXECUTE FUNCTION refuse_photo()`);
+    return async () => {
+      await consoleStore.run('DROP TRIGGER refuse_photo ON photo_chunks');
+      await consoleStore.run('DROP FUNCTION refuse_photo()');
+    };
+  };
+
   return {
     app,
     baseUrl,
     dataDir,
+    storeOptions,
+    console: consoleStore,
+    staff: (...args) => runStaffCommand(consoleStore, args),
+    storedPhotos,
+    breakPhotoWrites,
     call,
     lastCode,
     signUpAndIn,
     close: async () => {
+      await consoleStore.close();
       await app.close();
+      await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

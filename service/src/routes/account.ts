@@ -12,11 +12,12 @@ import {
 import {
   assertSigninAllowed,
   consumeCode,
+  deliverCode,
+  issueCode,
   recordFailedSignin,
   sendCode,
   type CodePurpose,
 } from '../codes';
-import type { DB } from '../db';
 import { ApiError, MESSAGES, success } from '../envelope';
 import {
   optionalId,
@@ -27,6 +28,7 @@ import {
   requirePutOverride,
 } from '../form';
 import { userJson } from '../records';
+import type { Param, Queryable } from '../store';
 
 const CITIZEN_PHONE = /^09[0-9]{8}$/;
 const EMAIL = /^[A-Z0-9._%+-]+@[A-Z0-9._]+\.[A-Z]{2,}$/i;
@@ -41,15 +43,16 @@ interface AccountRow {
   is_employee: number;
 }
 
-function accountByPhone(db: DB, phone: string): AccountRow | undefined {
-  return db
-    .prepare('SELECT id, password_hash, activated, is_employee FROM users WHERE phone = ?')
-    .get(phone) as AccountRow | undefined;
+function accountByPhone(db: Queryable, phone: string): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>(
+    'SELECT id, password_hash, activated, is_employee FROM users WHERE phone = ?',
+    [phone],
+  );
 }
 
 /** A citizen account for the code flows; staff accounts never receive codes. */
-function citizenByPhone(db: DB, phone: string): AccountRow {
-  const account = accountByPhone(db, phone);
+async function citizenByPhone(db: Queryable, phone: string): Promise<AccountRow> {
+  const account = await accountByPhone(db, phone);
   if (!account || account.is_employee) throw new ApiError(404, 'رقم الهاتف غير مسجل');
   return account;
 }
@@ -70,9 +73,15 @@ function checkedEmail(text: string | undefined): string | null {
 }
 
 /** The district, which must exist and, when a governorate is named, lie in it. */
-function checkedDistrict(db: DB, districtId: number, governorateId?: number): number {
-  const row = db.prepare('SELECT governorate_id FROM districts WHERE id = ?').get(districtId) as
-    { governorate_id: number } | undefined;
+async function checkedDistrict(
+  db: Queryable,
+  districtId: number,
+  governorateId?: number,
+): Promise<number> {
+  const row = await db.get<{ governorate_id: number }>(
+    'SELECT governorate_id FROM districts WHERE id = ?',
+    [districtId],
+  );
   if (!row || (governorateId !== undefined && row.governorate_id !== governorateId))
     throw new ApiError(400, 'المحافظة أو المنطقة غير صالحة');
   return districtId;
@@ -87,16 +96,16 @@ export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): 
   app.post('/signin', async (request) => {
     const { fields } = await readForm(request);
     const phone = fields.phone ?? '';
-    assertSigninAllowed(db, phone);
-    const account = accountByPhone(db, phone);
+    await assertSigninAllowed(db, phone);
+    const account = await accountByPhone(db, phone);
     const valid = await verifyPassword(fields.password ?? '', account?.password_hash ?? null);
     if (!account || !valid) {
-      recordFailedSignin(db, phone);
+      await recordFailedSignin(db, phone);
       throw new ApiError(401, MESSAGES.badCredentials);
     }
-    const token = issueToken(db, account.id);
+    const token = await issueToken(db, account.id);
     return success(
-      { access_token: token, token_type: 'Bearer', info: userJson(db, account.id) },
+      { access_token: token, token_type: 'Bearer', info: await userJson(db, account.id) },
       'تم تسجيل الدخول بنجاح',
     );
   });
@@ -104,24 +113,28 @@ export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): 
   app.post('/register', async (request) => {
     const { fields } = await readForm(request);
     const phone = fields.phone ?? '';
-    if (!CITIZEN_PHONE.test(phone) || accountByPhone(db, phone))
-      throw new ApiError(422, 'رقم الهاتف غير صالح أو مسجل مسبقاً');
+    const taken = () => new ApiError(422, 'رقم الهاتف غير صالح أو مسجل مسبقاً');
+    if (!CITIZEN_PHONE.test(phone) || (await accountByPhone(db, phone))) throw taken();
     const firstName = requiredText(fields, 'first_name', MAX_NAME);
     const lastName = requiredText(fields, 'last_name', MAX_NAME);
     const email = checkedEmail(fields.email);
-    const districtId = checkedDistrict(
+    const districtId = await checkedDistrict(
       db,
       requiredId(fields, 'district_id'),
       requiredId(fields, 'governorate_id'),
     );
     const now = new Date().toISOString();
-    db.transaction(() => {
-      db.prepare(
+    const issued = await db.transaction(async (tx) => {
+      // A registration of the same number racing this one may have won since the check above.
+      const added = await tx.get(
         `INSERT INTO users (phone, first_name, last_name, email, district_id, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(phone, firstName, lastName, email, districtId, now, now);
-      sendCode(db, sms, phone, 'verify');
-    })();
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING RETURNING id`,
+        [phone, firstName, lastName, email, districtId, now, now],
+      );
+      if (!added) throw taken();
+      return issueCode(tx, phone, 'verify');
+    });
+    deliverCode(sms, issued);
     return success(null, 'تم إنشاء الحساب، وأرسلنا رمز التفعيل إلى رقم هاتفك');
   });
 
@@ -129,14 +142,17 @@ export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): 
     const { fields } = await readForm(request);
     const phone = fields.phone ?? '';
     const password = checkedPassword(fields);
-    const account = citizenByPhone(db, phone);
-    if (!consumeCode(db, phone, fields.verification_code ?? ''))
+    const account = await citizenByPhone(db, phone);
+    if (!(await consumeCode(db, phone, fields.verification_code ?? '')))
       throw new ApiError(400, 'رمز التفعيل غير صحيح أو منتهي الصلاحية');
     const hash = await hashPassword(password);
-    db.prepare(
-      'UPDATE users SET password_hash = ?, activated = 1, updated_at = ? WHERE id = ?',
-    ).run(hash, new Date().toISOString(), account.id);
-    revokeOtherTokens(db, account.id);
+    await db.transaction(async (tx) => {
+      await tx.run(
+        'UPDATE users SET password_hash = ?, activated = 1, updated_at = ? WHERE id = ?',
+        [hash, new Date().toISOString(), account.id],
+      );
+      await revokeOtherTokens(tx, account.id);
+    });
     return success(null, 'تم تعيين كلمة المرور بنجاح');
   });
 
@@ -144,10 +160,10 @@ export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): 
     const { fields } = await readForm(request);
     const phone = fields.phone ?? '';
     const purpose = purposeOf(fields.purpose);
-    const account = citizenByPhone(db, phone);
+    const account = await citizenByPhone(db, phone);
     if (purpose === 'verify' && account.activated)
       return success({ activated: true }, 'الحساب مفعل مسبقاً، يمكنك تسجيل الدخول');
-    sendCode(db, sms, phone, purpose);
+    await sendCode(db, sms, phone, purpose);
     return success(null, 'تم إرسال رمز التحقق إلى رقم هاتفك');
   });
 
@@ -157,10 +173,10 @@ export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): 
       async (request) => {
         const { fields } = await readForm(request);
         const phone = fields.phone ?? '';
-        const account = citizenByPhone(db, phone);
+        const account = await citizenByPhone(db, phone);
         if (purpose === 'verify' && account.activated)
           throw new ApiError(422, 'الحساب مفعل مسبقاً، يمكنك تسجيل الدخول');
-        const remaining = sendCode(db, sms, phone, purpose);
+        const remaining = await sendCode(db, sms, phone, purpose);
         return success({ remaining_attempts: remaining }, 'تم إرسال رمز التحقق مرة أخرى');
       },
     );
@@ -168,17 +184,17 @@ export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): 
   resend('reset');
 
   app.get('/signout', async (request) => {
-    revokeToken(db, requireSession(db, request).tokenHash);
+    await revokeToken(db, (await requireSession(db, request)).tokenHash);
     return success(null, 'تم تسجيل الخروج');
   });
 
   app.post<{ Params: { id: string } }>('/users/:id', async (request) => {
-    const session = requireSession(db, request);
+    const session = await requireSession(db, request);
     const { fields } = await readForm(request);
     requirePutOverride(fields);
     if (pathId(request.params.id) !== session.userId) throw new ApiError(404, MESSAGES.notFound);
 
-    const changes: Record<string, string | number | null> = {};
+    const changes: Record<string, Param> = {};
     if (fields.first_name !== undefined)
       changes.first_name = requiredText(fields, 'first_name', MAX_NAME);
     if (fields.last_name !== undefined)
@@ -187,18 +203,20 @@ export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): 
     const districtId = optionalId(fields, 'district_id');
     const governorateId = optionalId(fields, 'governorate_id');
     if (districtId !== undefined)
-      changes.district_id = checkedDistrict(db, districtId, governorateId);
+      changes.district_id = await checkedDistrict(db, districtId, governorateId);
     else if (governorateId !== undefined) throw new ApiError(400, 'يرجى اختيار المنطقة');
     if (fields.password !== undefined)
       changes.password_hash = await hashPassword(checkedPassword(fields));
     changes.updated_at = new Date().toISOString();
     // Column names come from the fixed keys above, never from the request.
-    const columns = Object.keys(changes).map((column) => `${column} = @${column}`);
-    db.prepare(`UPDATE users SET ${columns.join(', ')} WHERE id = @id`).run({
-      ...changes,
-      id: session.userId,
+    const columns = Object.keys(changes).map((column) => `${column} = ?`);
+    await db.transaction(async (tx) => {
+      await tx.run(`UPDATE users SET ${columns.join(', ')} WHERE id = ?`, [
+        ...Object.values(changes),
+        session.userId,
+      ]);
+      if (changes.password_hash) await revokeOtherTokens(tx, session.userId, session.tokenHash);
     });
-    if (changes.password_hash) revokeOtherTokens(db, session.userId, session.tokenHash);
-    return success(userJson(db, session.userId), 'تم تعديل الملف الشخصي بنجاح');
+    return success(await userJson(db, session.userId), 'تم تعديل الملف الشخصي بنجاح');
   });
 }

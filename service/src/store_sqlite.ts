@@ -1,0 +1,122 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  readMigrations,
+  type Param,
+  type PhotoStore,
+  type Queryable,
+  type Store,
+  type Transaction,
+} from './store';
+
+/**
+ * The embedded store: one SQLite file and a folder of photo files in the data dir. better-sqlite3
+ * answers synchronously on one connection, so a transaction that awaits between its statements
+ * holds a lock that every other query of this process waits for; other processes (the staff
+ * console) wait on SQLite's own lock.
+ */
+
+/** Runs tasks one after the other, in the order they were asked for. */
+class Queue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => T | Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+function connection(db: Database.Database): Queryable {
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  return {
+    get: async <T>(sql: string, params: readonly Param[] = []) =>
+      prepared(sql).get(...params) as T | undefined,
+    all: async <T>(sql: string, params: readonly Param[] = []) =>
+      prepared(sql).all(...params) as T[],
+    run: async (sql: string, params: readonly Param[] = []) => prepared(sql).run(...params).changes,
+  };
+}
+
+export function photosDir(dataDir: string): string {
+  return path.join(dataDir, 'photos');
+}
+
+function diskPhotos(dir: string): PhotoStore {
+  return {
+    add: async (_tx, { name }, bytes) => {
+      fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+    },
+    discard: async (names) => {
+      names.forEach((name) => fs.rmSync(path.join(dir, name), { force: true }));
+    },
+    read: (name) => fs.promises.readFile(path.join(dir, name)),
+  };
+}
+
+/** Applies the numbered files not yet recorded, all in one transaction. */
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+    const applied = new Set(
+      db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+    );
+    for (const migration of readMigrations('sqlite')) {
+      if (applied.has(migration.version)) continue;
+      db.exec(migration.sql);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        migration.version,
+        migration.name,
+        new Date().toISOString(),
+      );
+    }
+  }).immediate();
+}
+
+export async function openSqliteStore(dataDir: string): Promise<Store> {
+  fs.mkdirSync(photosDir(dataDir), { recursive: true });
+  const db = new Database(path.join(dataDir, 'karsel.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // The staff console writes while the service runs.
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const direct = connection(db);
+  // One writer at a time already: the transaction excludes every other query.
+  const tx: Transaction = { ...direct, forUpdate: '', lock: async () => undefined };
+  const queue = new Queue();
+  return {
+    kind: 'sqlite',
+    photos: diskPhotos(photosDir(dataDir)),
+    get: (sql, params) => queue.run(() => direct.get(sql, params)),
+    all: (sql, params) => queue.run(() => direct.all(sql, params)),
+    run: (sql, params) => queue.run(() => direct.run(sql, params)),
+    transaction: (fn) =>
+      queue.run(async () => {
+        // IMMEDIATE takes the write lock at once, so the console cannot slip in between.
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await fn(tx);
+          db.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw error;
+        }
+      }),
+    ping: () => queue.run(async () => void (await direct.get('SELECT 1'))),
+    close: () => queue.run(() => void db.close()),
+  };
+}
