@@ -17,6 +17,14 @@ async function main(): Promise<void> {
   // PORT=0 picks a free port; the line names the one taken.
   const { port } = app.server.address() as { port: number };
   console.log(`Karsel is running at http://localhost:${port}/`);
+  // A stopping instance finishes the requests it holds while the balancer sends new ones elsewhere.
+  process.once('SIGTERM', () => {
+    setTimeout(() => process.exit(1), 10_000).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
 }
 
 main().catch((error: unknown) => {

@@ -84,9 +84,41 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
+interface Shared {
+  store: Store;
+  users: number;
+}
+
+/**
+ * One connection per database file in a process. A second connection would wait for the first
+ * one's transaction by blocking the thread, which the first one then never gets back to finish.
+ */
+const open = new Map<string, Shared>();
+
 export async function openSqliteStore(dataDir: string): Promise<Store> {
+  const file = path.resolve(dataDir, 'karsel.sqlite');
+  let shared = open.get(file);
+  if (!shared) {
+    shared = { store: connect(dataDir, file, () => open.delete(file)), users: 0 };
+    open.set(file, shared);
+  }
+  const { store } = shared;
+  shared.users++;
+  let closed = false;
+  return {
+    ...store,
+    // The connection closes with its last user.
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      if (--shared.users === 0) await store.close();
+    },
+  };
+}
+
+function connect(dataDir: string, file: string, onClose: () => void): Store {
   fs.mkdirSync(photosDir(dataDir), { recursive: true });
-  const db = new Database(path.join(dataDir, 'karsel.sqlite'));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // The staff console writes while the service runs.
@@ -117,6 +149,10 @@ export async function openSqliteStore(dataDir: string): Promise<Store> {
         }
       }),
     ping: () => queue.run(async () => void (await direct.get('SELECT 1'))),
-    close: () => queue.run(() => void db.close()),
+    close: () =>
+      queue.run(() => {
+        onClose();
+        db.close();
+      }),
   };
 }

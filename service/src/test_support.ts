@@ -22,7 +22,9 @@ export const testStoreKind: Store['kind'] =
     : 'sqlite';
 
 /** Settings of a fresh, empty store in dataDir; on PostgreSQL, with a drop that removes it. */
-async function freshStore(dataDir: string): Promise<StoreOptions & { drop: () => Promise<void> }> {
+export async function freshTestStore(
+  dataDir: string,
+): Promise<StoreOptions & { drop: () => Promise<void> }> {
   if (testStoreKind === 'sqlite') return { dataDir, drop: async () => undefined };
   const runUrl = process.env.KARSEL_TEST_DATABASE_URL;
   if (!runUrl) throw new Error('The service-postgres tests need KARSEL_TEST_DATABASE_URL');
@@ -97,17 +99,9 @@ export const JPEG = Buffer.concat([
   Buffer.alloc(64, 7),
 ]);
 
-export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-service-'));
-  const outbox = path.join(dataDir, 'outbox.jsonl');
-  const { drop, ...storeOptions } = await freshStore(dataDir);
-  const app = await buildApp({ ...storeOptions, sms: outboxSmsSender(outbox), ...options });
-  const consoleStore = await openStore(storeOptions);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
-  const baseUrl = `http://127.0.0.1:${port}`;
-
-  const call: TestService['call'] = async (route, init = {}) => {
+/** Calls one service's API the way the app does: multipart forms, a Bearer token. */
+export function apiCaller(baseUrl: string): TestService['call'] {
+  return async (route, init = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     if (init.token) headers.Authorization = `Bearer ${init.token}`;
     let body = init.body;
@@ -126,8 +120,11 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
     });
     return { status: response.status, body: (await response.json()) as Answer };
   };
+}
 
-  const lastCode = (phone: string) => {
+/** The code of the last text sent to a phone, read from an SMS outbox file. */
+export function outboxReader(outbox: string): TestService['lastCode'] {
+  return (phone) => {
     if (!fs.existsSync(outbox)) return undefined;
     const messages = fs
       .readFileSync(outbox, 'utf8')
@@ -137,29 +134,48 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
       .filter((m) => m.phone === phone);
     return messages.at(-1)?.code;
   };
+}
 
-  const signUpAndIn = async (phone: string) => {
-    await call('/register', {
-      form: {
-        first_name: 'سلمى',
-        last_name: 'ناصر',
-        phone,
-        gender_id: -1,
-        governorate_id: 1,
-        district_id: 101,
-      },
-    });
-    await call('/verify', {
-      form: {
-        phone,
-        verification_code: lastCode(phone) ?? '',
-        password: PASSWORD,
-        password_confirmation: PASSWORD,
-      },
-    });
-    const { body } = await call('/signin', { form: { phone, password: PASSWORD } });
-    return body.data.access_token as string;
-  };
+export const REGISTRATION = {
+  first_name: 'سلمى',
+  last_name: 'ناصر',
+  gender_id: -1,
+  governorate_id: 1,
+  district_id: 101,
+};
+
+/** Registers phone, activates it with the code sent and signs in; yields the token. */
+export async function registerAndSignIn(
+  call: TestService['call'],
+  lastCode: TestService['lastCode'],
+  phone: string,
+): Promise<string> {
+  await call('/register', { form: { ...REGISTRATION, phone } });
+  await call('/verify', {
+    form: {
+      phone,
+      verification_code: lastCode(phone) ?? '',
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+    },
+  });
+  const { body } = await call('/signin', { form: { phone, password: PASSWORD } });
+  return body.data.access_token as string;
+}
+
+export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-service-'));
+  const outbox = path.join(dataDir, 'outbox.jsonl');
+  const { drop, ...storeOptions } = await freshTestStore(dataDir);
+  const app = await buildApp({ ...storeOptions, sms: outboxSmsSender(outbox), ...options });
+  const consoleStore = await openStore(storeOptions);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const baseUrl = `http://127.0.0.1:${port}`;
+
+  const call = apiCaller(baseUrl);
+  const lastCode = outboxReader(outbox);
+  const signUpAndIn = (phone: string) => registerAndSignIn(call, lastCode, phone);
 
   const storedPhotos = async () =>
     testStoreKind === 'sqlite'
