@@ -1,4 +1,4 @@
-import { useIsRTL } from './direction';
+import { useIsRTL } from '@/components/theme/direction';
 
 // Names for the icon-only controls; screen readers need them, the catalogue has no keys for them.
 export type A11yLabels = {

@@ -1,4 +1,4 @@
-import { captureLogs, faultServer, waitFor, type FaultServer } from '../services/test_support';
+import { captureLogs, faultServer, waitFor, type FaultServer } from '@/test_support/servers';
 import { ComplaintsProvider } from './complaints_provider';
 import { LOADING_PLACEHOLDER } from './loaded_answers';
 

@@ -6,8 +6,8 @@ import {
   type ComplaintType,
   type Envelope,
   type Section,
-} from '../services/api';
-import { Log } from '../utils/logger';
+} from '@/services/api';
+import { Log } from '@/utils/logger';
 import { isLoadedList, LOADING_PLACEHOLDER } from './loaded_answers';
 import { Observable } from './observable';
 

@@ -1,4 +1,4 @@
-import type { Envelope } from '../services/api';
+import type { Envelope } from '@/services/api';
 
 /** Shown while a name cannot be resolved yet; the same text in both languages. */
 export const LOADING_PLACEHOLDER = 'يتم التحميل..';

@@ -1,5 +1,5 @@
-import { SignupInfo } from '../models/signup_info';
-import { captureLogs, faultServer, type FaultServer } from '../services/test_support';
+import { SignupInfo } from '@/models/signup_info';
+import { captureLogs, faultServer, type FaultServer } from '@/test_support/servers';
 import { LOADING_PLACEHOLDER } from './loaded_answers';
 import { SignupProvider } from './signup_provider';
 

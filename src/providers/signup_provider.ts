@@ -1,5 +1,5 @@
-import { SignupInfo } from '../models/signup_info';
-import { API, type District, type Envelope, type Governorate } from '../services/api';
+import { SignupInfo } from '@/models/signup_info';
+import { API, type District, type Envelope, type Governorate } from '@/services/api';
 import { isLoadedList, LOADING_PLACEHOLDER } from './loaded_answers';
 import { Observable } from './observable';
 

@@ -7,12 +7,12 @@ import {
   startService,
   type TestService,
 } from '../../service/src/test_support';
-import { Phoenix } from '../components/phoenix';
-import { SharedPrefs } from '../utils/shared_preference';
+import { Phoenix } from '@/components/shell/phoenix';
+import { SharedPrefs } from '@/utils/shared_preference';
 import { API, type Company, type Envelope } from './api';
 import { BAD_CREDENTIALS_MESSAGE } from './interceptors';
 import { NavigationService } from './navigation_service';
-import { captureLogs, secureItems, photoServer, type LocalServer } from './test_support';
+import { captureLogs, secureItems, photoServer, type LocalServer } from '@/test_support/servers';
 
 const PHONE = '0991234567';
 const THIRD_PHOTO = Buffer.concat([PNG, Buffer.from('a different third photo')]);

@@ -1,5 +1,5 @@
-import { Phoenix } from '../components/phoenix';
-import { SharedPrefs } from '../utils/shared_preference';
+import { Phoenix } from '@/components/shell/phoenix';
+import { SharedPrefs } from '@/utils/shared_preference';
 import { API } from './api';
 import { BAD_CREDENTIALS_MESSAGE } from './interceptors';
 import { NavigationService } from './navigation_service';
@@ -11,7 +11,7 @@ import {
   type FaultServer,
   type LocalServer,
   waitFor,
-} from './test_support';
+} from '@/test_support/servers';
 
 const TOKEN = 'Bearer stored-fault-token';
 const SIGN_IN = {

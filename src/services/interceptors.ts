@@ -7,10 +7,10 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { Phoenix } from '../components/phoenix';
-import { Log, withSecretsMasked } from '../utils/logger';
-import { SharedPrefs } from '../utils/shared_preference';
-import { textForm } from '../utils/text_form';
+import { Phoenix } from '@/components/shell/phoenix';
+import { Log, withSecretsMasked } from '@/utils/logger';
+import { SharedPrefs } from '@/utils/shared_preference';
+import { textForm } from '@/utils/text_form';
 import { NavigationService } from './navigation_service';
 import type { RequestGate } from './request_gate';
 import { isJsonObject } from './service_records';

@@ -1,18 +1,18 @@
 import type { ReactElement } from 'react';
 
-import { AboutScreen } from '../screens/about_screen';
-import { ActivationScreen } from '../screens/activation_screen';
-import { AddComplaintScreen } from '../screens/add_complaint_screen';
-import { ComplaintDetailsScreen } from '../screens/complaint_details_screen';
-import { ComplaintsScreen } from '../screens/complaints_screen';
-import { ErrorPage } from '../screens/error_page';
-import { LoginScreen } from '../screens/login_screen';
-import { PingScreen } from '../screens/ping_screen';
-import { ProfileScreen } from '../screens/profile_screen';
-import { SignupScreen } from '../screens/signup_screen';
-import { SplashScreen } from '../screens/splash_screen';
-import { UpdateProfileScreen } from '../screens/update_profile_screen';
-import { WelcomeScreen } from '../screens/welcome_screen';
+import { AboutScreen } from '@/screens/about_screen';
+import { ActivationScreen } from '@/screens/activation_screen';
+import { AddComplaintScreen } from '@/screens/add_complaint_screen';
+import { ComplaintDetailsScreen } from '@/screens/complaint_details_screen';
+import { ComplaintsScreen } from '@/screens/complaints_screen';
+import { ErrorPage } from '@/screens/error_page';
+import { LoginScreen } from '@/screens/login_screen';
+import { PingScreen } from '@/screens/ping_screen';
+import { ProfileScreen } from '@/screens/profile_screen';
+import { SignupScreen } from '@/screens/signup_screen';
+import { SplashScreen } from '@/screens/splash_screen';
+import { UpdateProfileScreen } from '@/screens/update_profile_screen';
+import { WelcomeScreen } from '@/screens/welcome_screen';
 
 const ABOUT_DESCRIPTION =
   'يسمح هذا التطبيق بالتواصل المباشر مع موظفي Quillon. حيث يقدم خدمة إضافة شكوى وترقب حالتها حتى يتم حل المشكلة.';
