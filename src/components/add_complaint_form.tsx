@@ -19,7 +19,7 @@ import type { Envelope, FormFields, PhotoFile } from '@/services/service_records
 import { FormValidation } from '@/utils/form_validation';
 import { Log } from '@/utils/logger';
 import { pickPhotos } from '@/utils/photo_library';
-import { useA11yLabels } from './a11y_labels';
+import { useA11yLabels } from '@/generated/app_texts';
 import { AppButton } from '@/components/kit/app_button';
 import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
 import { useFormController } from '@/components/form/form_controller';

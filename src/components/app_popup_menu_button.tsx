@@ -7,7 +7,7 @@ import { useSignupProvider } from '@/providers/state_holders';
 import type { SignupProvider } from '@/providers/signup_provider';
 import { API } from '@/services/api';
 import { NavigationService, navigatorHost } from '@/services/navigation_service';
-import { useA11yLabels } from './a11y_labels';
+import { useA11yLabels } from '@/generated/app_texts';
 import { useIsRTL } from '@/components/theme/direction';
 import { IconButton } from '@/components/kit/icon_button';
 import { openWithGovernorates } from '@/components/account/open_with_governorates';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useS } from '@/generated/l10n';
-import { useA11yLabels } from './a11y_labels';
+import { useA11yLabels } from '@/generated/app_texts';
 import { useIsRTL } from '@/components/theme/direction';
 import { formFieldDecoration } from '@/components/form/form_field_decoration';
 import { FormTextField } from '@/components/form/form_text_field';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { serviceTexts } from '@/generated/app_texts';
 import { useS } from '@/generated/l10n';
 import type { SignupInfo } from '@/models/signup_info';
 import { useSignupProvider } from '@/providers/state_holders';
@@ -16,8 +17,6 @@ import { ResidencePickers } from '@/components/account/residence_pickers';
 import { openLoader } from '@/components/kit/show_loader';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
 
-// The service's refusal of an invalid or already registered number, the same in every language.
-const NUMBER_REFUSED_TEXT = 'الرقم المدخل غير صالح أو تابع لحساب موجود.';
 const NUMBER_REFUSED_CODE = 422;
 
 type TextEntry = 'firstName' | 'lastName' | 'phone' | 'email';
@@ -76,7 +75,7 @@ export function SignupForm() {
     }
     loader.close();
     await showMyDialog(
-      answer.code === NUMBER_REFUSED_CODE ? NUMBER_REFUSED_TEXT : (answer.message ?? ''),
+      answer.code === NUMBER_REFUSED_CODE ? serviceTexts.numberRefused : (answer.message ?? ''),
     );
   };
 

@@ -1,8 +1,5 @@
 import type { Envelope } from '@/services/api';
 
-/** Shown while a name cannot be resolved yet; the same text in both languages. */
-export const LOADING_PLACEHOLDER = 'يتم التحميل..';
-
 /**
  * Whether a loader's answer succeeded (present, `result` true, `code` 200). An answer whose
  * `result` is not a boolean, or a success whose `data` is not a list, is not one the holders can

@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useA11yLabels } from '@/components/a11y_labels';
+import { fixedTexts, useA11yLabels } from '@/generated/app_texts';
 import { ComplaintDetailsCard } from '@/components/complaint_details_card';
 import { IconButton } from '@/components/kit/icon_button';
 import { InsideAppBar } from '@/components/inside_app_bar';
@@ -42,7 +42,7 @@ export function ComplaintDetailsScreen({ complaintIndex }: ComplaintDetailsScree
         <InsideAppBar
           // The title word is Arabic in every language; the number is isolated so that its
           // digits and hyphens keep their order inside the right-to-left title.
-          title={`شكوى \u2066${complaint.sequenceNumber}\u2069`}
+          title={`${fixedTexts.complaintTitleWord} \u2066${complaint.sequenceNumber}\u2069`}
           actions={
             // The web has no pull gesture: the bar offers the refresh instead.
             Platform.OS === 'web' ? (

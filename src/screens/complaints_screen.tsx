@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useA11yLabels } from '@/components/a11y_labels';
+import { useA11yLabels } from '@/generated/app_texts';
 import { AddComplaintButton } from '@/components/add_complaint_button';
 import { AppPopupMenuButton } from '@/components/app_popup_menu_button';
 import { CenteredProgressIndicator } from '@/components/kit/centered_progress_indicator';

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { S } from '@/generated/l10n';
-import { useA11yLabels } from '@/components/a11y_labels';
+import { useA11yLabels } from '@/generated/app_texts';
 import { formFieldDecoration, formLabelStyle, type FieldDecoration } from './form_field_decoration';
 import { IconButton } from '@/components/kit/icon_button';
 import { Palette } from '@/components/theme/palette';

@@ -1,5 +1,5 @@
 import { NavigationService } from '@/services/navigation_service';
-import { useA11yLabels } from '@/components/a11y_labels';
+import { useA11yLabels } from '@/generated/app_texts';
 import { useIsRTL } from '@/components/theme/direction';
 import { IconButton } from './icon_button';
 

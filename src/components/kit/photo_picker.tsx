@@ -16,24 +16,7 @@ import { generateMaterialColor, toCssColor } from '@/utils/color_utils';
 import { AppButton } from './app_button';
 import { BackButton } from './back_button';
 import { font } from '@/components/theme/typography';
-
-/** The picker's texts, in Arabic whatever the interface language. */
-export const ArabicTextDelegateModified = {
-  confirm: 'تأكيد',
-  select: 'تحديد',
-  preview: 'معاينة',
-  loadFailed: 'فشل التحميل',
-  unSupportedAssetType: 'نوع HEIC غير مدعوم',
-  unableToAccessAll: 'لا يمكن الوصول إلى جميع الملفات الموجودة على الجهاز',
-  viewingLimitedAssetsTip: 'إظهار الملفات والألبومات التي يمكن للتطبيق الوصول إليها فقط.',
-  changeAccessibleLimitedAssets: 'السماح بالوصول إلى ملفات إضافية',
-  accessAllTip:
-    'يمكن للتطبيق الوصول فقط إلى بعض الملفات الموجودة على الجهاز. افتح إعدادات النظام واسمح للتطبيق بالوصول إلى جميع الملفات الموجودة على الجهاز.',
-  goToSystemSettings: 'افتح إعدادات النظام',
-  accessLimitedAssets: 'استمر مع وصول محدود',
-  accessiblePathName: 'ملفات يمكن الوصول إليها',
-  gifIndicator: 'GIF',
-} as const;
+import { ArabicTextDelegateModified } from '@/generated/app_texts';
 
 const texts = ArabicTextDelegateModified;
 const swatch = generateMaterialColor(0xffd7ccc8);
