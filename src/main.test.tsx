@@ -2,7 +2,7 @@ import * as Application from 'expo-application';
 import * as SecureStore from 'expo-secure-store';
 
 import { startUp } from './main';
-import { API } from './services/api';
+import { API } from '@/services/api';
 
 // The version name that the (mocked) package information reports.
 const VERSION = Application.nativeApplicationVersion;

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { S } from '../generated/l10n';
-import { API, type Envelope } from '../services/api';
-import { deferred, openPage, settle, stack } from '../screens/screen_test_support';
+import { S } from '@/generated/l10n';
+import { API, type Envelope } from '@/services/api';
+import { deferred, openPage, settle, stack } from '@/test_support/screens';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 afterEach(() => jest.restoreAllMocks());

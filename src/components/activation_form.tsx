@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { useS, type Messages } from '../generated/l10n';
-import { API } from '../services/api';
-import { NavigationService } from '../services/navigation_service';
-import { FormValidation } from '../utils/form_validation';
-import { AccountField, PasswordFields } from './account_fields';
-import { AppButton } from './app_button';
-import { useFormController } from './form_controller';
-import { openLoader } from './show_loader';
-import { showMyDialog } from './show_my_dialog';
+import { useS, type Messages } from '@/generated/l10n';
+import { API } from '@/services/api';
+import { NavigationService } from '@/services/navigation_service';
+import { FormValidation } from '@/utils/form_validation';
+import { AccountField, PasswordFields } from '@/components/account/account_fields';
+import { AppButton } from '@/components/kit/app_button';
+import { useFormController } from '@/components/form/form_controller';
+import { openLoader } from '@/components/kit/show_loader';
+import { showMyDialog } from '@/components/kit/show_my_dialog';
 
 const WRONG_CODE = 400;
 

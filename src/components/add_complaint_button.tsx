@@ -1,10 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import { useS } from '../generated/l10n';
-import { NavigationService } from '../services/navigation_service';
-import { AppButton } from './app_button';
-import { Palette } from './palette';
-import { font } from './typography';
+import { useS } from '@/generated/l10n';
+import { NavigationService } from '@/services/navigation_service';
+import { AppButton } from '@/components/kit/app_button';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 
 /** The gold "+" pill that opens the new-complaint form. */
 export function AddComplaintButton({ elevation }: { elevation?: number }) {

@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import { S } from '../generated/l10n';
-import { complaint, ok, refused, stubComplaintsService } from '../screens/complaint_test_fixtures';
-import { openPage, settle, stack } from '../screens/screen_test_support';
-import { API } from '../services/api';
-import { UnreadablePhotoError } from '../services/photo_file_name';
-import type { Envelope } from '../services/service_records';
+import { S } from '@/generated/l10n';
+import { complaint, ok, refused, stubComplaintsService } from '@/test_support/complaint_fixtures';
+import { openPage, settle, stack } from '@/test_support/screens';
+import { API } from '@/services/api';
+import { UnreadablePhotoError } from '@/services/photo_file_name';
+import type { Envelope } from '@/services/service_records';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 afterEach(() => jest.restoreAllMocks());

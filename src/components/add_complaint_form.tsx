@@ -10,26 +10,26 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { S, useS } from '../generated/l10n';
-import { useObserved } from '../providers/observable';
-import { useComplaintsProvider } from '../providers/state_holders';
-import { API } from '../services/api';
-import { NavigationService } from '../services/navigation_service';
-import type { Envelope, FormFields, PhotoFile } from '../services/service_records';
-import { FormValidation } from '../utils/form_validation';
-import { Log } from '../utils/logger';
-import { pickPhotos } from '../utils/photo_library';
-import { useA11yLabels } from './a11y_labels';
-import { AppButton } from './app_button';
-import { formFieldDecoration, formLabelStyle } from './form_field_decoration';
-import { useFormController } from './form_controller';
-import { FormPicker, PLACEHOLDER_ID, type PickerEntry } from './form_picker';
-import { FormTextField } from './form_text_field';
-import { IconButton } from './icon_button';
-import { Palette } from './palette';
-import { openLoader } from './show_loader';
-import { showMyDialog } from './show_my_dialog';
-import { font } from './typography';
+import { S, useS } from '@/generated/l10n';
+import { useObserved } from '@/providers/observable';
+import { useComplaintsProvider } from '@/providers/state_holders';
+import { API } from '@/services/api';
+import { NavigationService } from '@/services/navigation_service';
+import type { Envelope, FormFields, PhotoFile } from '@/services/service_records';
+import { FormValidation } from '@/utils/form_validation';
+import { Log } from '@/utils/logger';
+import { pickPhotos } from '@/utils/photo_library';
+import { useA11yLabels } from '@/generated/app_texts';
+import { AppButton } from '@/components/kit/app_button';
+import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
+import { useFormController } from '@/components/form/form_controller';
+import { FormPicker, PLACEHOLDER_ID, type PickerEntry } from '@/components/form/form_picker';
+import { FormTextField } from '@/components/form/form_text_field';
+import { IconButton } from '@/components/kit/icon_button';
+import { Palette } from '@/components/theme/palette';
+import { openLoader } from '@/components/kit/show_loader';
+import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { font } from '@/components/theme/typography';
 
 /** The company picker's entry that stands for every governorate's general electricity company. */
 export const ALL_GOVERNORATE_COMPANIES_ID = 1001;

@@ -1,16 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { API, type Envelope, type Governorate } from '../services/api';
-import { NavigationService } from '../services/navigation_service';
+import { API, type Envelope, type Governorate } from '@/services/api';
+import { NavigationService } from '@/services/navigation_service';
 import { AppPopupMenuButton } from './app_popup_menu_button';
-import {
-  HOME,
-  deferred,
-  openStack,
-  pageNames,
-  pushPage,
-  settle,
-} from '../screens/screen_test_support';
+import { HOME, deferred, openStack, pageNames, pushPage, settle } from '@/test_support/screens';
 
 afterEach(() => jest.restoreAllMocks());
 

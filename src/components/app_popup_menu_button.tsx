@@ -1,20 +1,20 @@
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { S, useS } from '../generated/l10n';
-import { answerMessage } from '../utils/answer_message';
-import { useSignupProvider } from '../providers/state_holders';
-import type { SignupProvider } from '../providers/signup_provider';
-import { API } from '../services/api';
-import { NavigationService, navigatorHost } from '../services/navigation_service';
-import { useA11yLabels } from './a11y_labels';
-import { useIsRTL } from './direction';
-import { IconButton } from './icon_button';
-import { openWithGovernorates } from './open_with_governorates';
-import { showMyDialog } from './show_my_dialog';
-import { elevationShadow } from './elevation';
-import { Palette } from './palette';
-import { font } from './typography';
+import { S, useS } from '@/generated/l10n';
+import { answerMessage } from '@/utils/answer_message';
+import { useSignupProvider } from '@/providers/state_holders';
+import type { SignupProvider } from '@/providers/signup_provider';
+import { API } from '@/services/api';
+import { NavigationService, navigatorHost } from '@/services/navigation_service';
+import { useA11yLabels } from '@/generated/app_texts';
+import { useIsRTL } from '@/components/theme/direction';
+import { IconButton } from '@/components/kit/icon_button';
+import { openWithGovernorates } from '@/components/account/open_with_governorates';
+import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { elevationShadow } from '@/components/theme/elevation';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 
 const MENU_OFFSET = 44.8;
 const LOST_AUTHORIZATION = [401, 403];

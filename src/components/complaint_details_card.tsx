@@ -11,16 +11,16 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useS } from '../generated/l10n';
-import { useComplaintsProvider } from '../providers/state_holders';
-import { API } from '../services/api';
-import { NavigationService } from '../services/navigation_service';
-import { imageDataUri } from '../utils/image_data_uri';
-import { ComplaintNumberRow } from './complaint_number_row';
-import { ComplaintStatusRow } from './complaint_status_row';
-import { DismissibleBarrier } from './dismissible_barrier';
-import { Palette } from './palette';
-import { font } from './typography';
+import { useS } from '@/generated/l10n';
+import { useComplaintsProvider } from '@/providers/state_holders';
+import { API } from '@/services/api';
+import { NavigationService } from '@/services/navigation_service';
+import { imageDataUri } from '@/utils/image_data_uri';
+import { ComplaintNumberRow } from '@/components/complaint/complaint_number_row';
+import { ComplaintStatusRow } from '@/components/complaint/complaint_status_row';
+import { DismissibleBarrier } from '@/components/kit/dismissible_barrier';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 
 /** A photo's state: pending, shown from its data URL, or failed (an empty place). */
 type PhotoRequest = { state: 'pending' } | { state: 'loaded'; uri: string } | { state: 'failed' };

@@ -1,18 +1,18 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { S } from '../generated/l10n';
+import { S } from '@/generated/l10n';
 import {
   complaint,
   complaintStatuses,
   ok,
   refused,
   stubComplaintsService,
-} from '../screens/complaint_test_fixtures';
-import { deferred, openPage, settle, stack } from '../screens/screen_test_support';
-import { API } from '../services/api';
-import type { Complaint, Envelope, StatusUpdate } from '../services/service_records';
-import { toCssColor } from '../utils/color_utils';
+} from '@/test_support/complaint_fixtures';
+import { deferred, openPage, settle, stack } from '@/test_support/screens';
+import { API } from '@/services/api';
+import type { Complaint, Envelope, StatusUpdate } from '@/services/service_records';
+import { toCssColor } from '@/utils/color_utils';
 
 const RED = toCssColor(0xfff44336);
 const GREEN = toCssColor(0xff4caf50);

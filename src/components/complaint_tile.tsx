@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useComplaintsProvider } from '../providers/state_holders';
-import { NavigationService } from '../services/navigation_service';
-import type { Complaint } from '../services/service_records';
-import { ComplaintNumberRow } from './complaint_number_row';
-import { ComplaintStatusRow } from './complaint_status_row';
-import { GlassCard } from './glass_card';
-import { Palette } from './palette';
-import { font } from './typography';
+import { useComplaintsProvider } from '@/providers/state_holders';
+import { NavigationService } from '@/services/navigation_service';
+import type { Complaint } from '@/services/service_records';
+import { ComplaintNumberRow } from '@/components/complaint/complaint_number_row';
+import { ComplaintStatusRow } from '@/components/complaint/complaint_status_row';
+import { GlassCard } from '@/components/kit/glass_card';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 
 /** A list row's identity: a complaint whose `updated_at` changed gets a fresh tile. */
 export function complaintTileKey(complaint: Pick<Complaint, 'id' | 'updated_at'>): string {

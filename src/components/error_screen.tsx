@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useS } from '../generated/l10n';
-import { NavigationService } from '../services/navigation_service';
-import { AppBackground } from './app_background';
-import { AppButton } from './app_button';
-import { Palette } from './palette';
-import { font } from './typography';
+import { useS } from '@/generated/l10n';
+import { NavigationService } from '@/services/navigation_service';
+import { AppBackground } from '@/components/shell/app_background';
+import { AppButton } from '@/components/kit/app_button';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 
 export type ErrorScreenProps = { message: string; retryRoute: string };
 

@@ -1,10 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BackButton } from './back_button';
-import { elevationShadow } from './elevation';
-import { Palette } from './palette';
-import { font } from './typography';
+import { BackButton } from '@/components/kit/back_button';
+import { elevationShadow } from '@/components/theme/elevation';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 
 export type InsideAppBarProps = {
   /** A text, or a control standing in the title's place. */

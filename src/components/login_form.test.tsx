@@ -2,11 +2,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { PASSWORD, startService, type TestService } from '../../service/src/test_support';
-import { LoginScreen } from '../screens/login_screen';
-import { API, type Envelope } from '../services/api';
-import type { SignInData } from '../services/service_records';
-import { SharedPrefs } from '../utils/shared_preference';
-import { deferred, openStack, pageNames, pushPage, settle } from '../screens/screen_test_support';
+import { LoginScreen } from '@/screens/login_screen';
+import { API, type Envelope } from '@/services/api';
+import type { SignInData } from '@/services/service_records';
+import { SharedPrefs } from '@/utils/shared_preference';
+import { deferred, openStack, pageNames, pushPage, settle } from '@/test_support/screens';
 
 const PHONE = '0993334444';
 const BAD_CREDENTIALS = 'رقم الهاتف أو كلمة المرور غير صالحين';

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { Palette } from './palette';
+import { Palette } from '@/components/theme/palette';
 
 const DORVANE_LOGO = require('../../assets/images/dorvane_logo.png') as ImageSourcePropType;
 

@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
-import { S, useS } from '../generated/l10n';
-import { API } from '../services/api';
-import { NavigationService } from '../services/navigation_service';
-import { AppValidator } from '../utils/app_validator';
-import { AppButton } from './app_button';
-import { formFieldDecoration, formLabelStyle } from './form_field_decoration';
-import { useFormController } from './form_controller';
-import { FormTextField } from './form_text_field';
-import { openLoader } from './show_loader';
-import { AppDialog, showMyDialog } from './show_my_dialog';
+import { S, useS } from '@/generated/l10n';
+import { API } from '@/services/api';
+import { NavigationService } from '@/services/navigation_service';
+import { AppValidator } from '@/utils/app_validator';
+import { AppButton } from '@/components/kit/app_button';
+import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
+import { useFormController } from '@/components/form/form_controller';
+import { FormTextField } from '@/components/form/form_text_field';
+import { openLoader } from '@/components/kit/show_loader';
+import { AppDialog, showMyDialog } from '@/components/kit/show_my_dialog';
 
 /** What the code is for: activating a registered account or setting a new password. */
 export type CodePurpose = 'activate' | 'reset';

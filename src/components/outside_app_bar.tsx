@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BackButton } from './back_button';
-import { Palette } from './palette';
-import { font } from './typography';
+import { BackButton } from '@/components/kit/back_button';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 
 export type OutsideAppBarProps = { title: string };
 

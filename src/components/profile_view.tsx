@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useS } from '../generated/l10n';
-import type { User } from '../models/user';
-import { DecorativeImage } from './decorative_image';
-import { useIsRTL } from './direction';
-import { Palette } from './palette';
-import { font } from './typography';
+import { useS } from '@/generated/l10n';
+import type { User } from '@/models/user';
+import { DecorativeImage } from '@/components/kit/decorative_image';
+import { useIsRTL } from '@/components/theme/direction';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 
 const PHOTO = require('../../assets/images/profile-photo.svg');
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { S } from '../generated/l10n';
+import { S } from '@/generated/l10n';
 import {
   CITIZEN_ID,
   STAFF_ID,
@@ -10,11 +10,11 @@ import {
   refused,
   reply,
   stubComplaintsService,
-} from '../screens/complaint_test_fixtures';
-import { deferred, openPage, settle } from '../screens/screen_test_support';
-import { API } from '../services/api';
-import type { Envelope, Reply } from '../services/service_records';
-import { toCssColor } from '../utils/color_utils';
+} from '@/test_support/complaint_fixtures';
+import { deferred, openPage, settle } from '@/test_support/screens';
+import { API } from '@/services/api';
+import type { Envelope, Reply } from '@/services/service_records';
+import { toCssColor } from '@/utils/color_utils';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 afterEach(() => jest.restoreAllMocks());

@@ -9,11 +9,11 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useS } from '../generated/l10n';
-import type { Envelope, Reply } from '../services/service_records';
-import { Palette } from './palette';
-import { ReplyTile, replyKey } from './reply_tile';
-import { font } from './typography';
+import { useS } from '@/generated/l10n';
+import type { Envelope, Reply } from '@/services/service_records';
+import { Palette } from '@/components/theme/palette';
+import { ReplyTile, replyKey } from '@/components/complaint/reply_tile';
+import { font } from '@/components/theme/typography';
 
 /** The fetched part of the conversation: still loading, or the answer of the last request. */
 export type RepliesRequest = { state: 'pending' } | { state: 'done'; answer: Envelope<Reply[]> };

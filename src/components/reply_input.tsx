@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { useS } from '../generated/l10n';
-import { useA11yLabels } from './a11y_labels';
-import { useIsRTL } from './direction';
-import { formFieldDecoration } from './form_field_decoration';
-import { FormTextField } from './form_text_field';
-import { IconButton } from './icon_button';
-import { Palette } from './palette';
-import { font } from './typography';
+import { useS } from '@/generated/l10n';
+import { useA11yLabels } from '@/generated/app_texts';
+import { useIsRTL } from '@/components/theme/direction';
+import { formFieldDecoration } from '@/components/form/form_field_decoration';
+import { FormTextField } from '@/components/form/form_text_field';
+import { IconButton } from '@/components/kit/icon_button';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 
 const LINE_HEIGHT = 20;
 const MAX_LINES = 4;

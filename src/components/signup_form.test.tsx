@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { S } from '../generated/l10n';
-import { loadGovernorates } from '../screens/account_test_fixtures';
-import { deferred, openApp, settle, stack } from '../screens/screen_test_support';
-import { API, type Envelope } from '../services/api';
-import { NavigationService } from '../services/navigation_service';
+import { S } from '@/generated/l10n';
+import { loadGovernorates } from '@/test_support/account_fixtures';
+import { deferred, openApp, settle, stack } from '@/test_support/screens';
+import { API, type Envelope } from '@/services/api';
+import { NavigationService } from '@/services/navigation_service';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 afterEach(() => jest.restoreAllMocks());

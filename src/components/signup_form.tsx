@@ -1,23 +1,22 @@
 import { useCallback, useEffect, useReducer } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { useS } from '../generated/l10n';
-import type { SignupInfo } from '../models/signup_info';
-import { useSignupProvider } from '../providers/state_holders';
-import { API } from '../services/api';
-import { NavigationService } from '../services/navigation_service';
-import { Log, withSecretsMasked } from '../utils/logger';
-import { textForm } from '../utils/text_form';
-import { AccountField, type TextFieldProps } from './account_fields';
-import { AppButton } from './app_button';
-import { useFormController } from './form_controller';
-import { PLACEHOLDER_ID } from './form_picker';
-import { ResidencePickers } from './residence_pickers';
-import { openLoader } from './show_loader';
-import { showMyDialog } from './show_my_dialog';
+import { serviceTexts } from '@/generated/app_texts';
+import { useS } from '@/generated/l10n';
+import type { SignupInfo } from '@/models/signup_info';
+import { useSignupProvider } from '@/providers/state_holders';
+import { API } from '@/services/api';
+import { NavigationService } from '@/services/navigation_service';
+import { Log, withSecretsMasked } from '@/utils/logger';
+import { textForm } from '@/utils/text_form';
+import { AccountField, type TextFieldProps } from '@/components/account/account_fields';
+import { AppButton } from '@/components/kit/app_button';
+import { useFormController } from '@/components/form/form_controller';
+import { PLACEHOLDER_ID } from '@/components/form/form_picker';
+import { ResidencePickers } from '@/components/account/residence_pickers';
+import { openLoader } from '@/components/kit/show_loader';
+import { showMyDialog } from '@/components/kit/show_my_dialog';
 
-// The service's refusal of an invalid or already registered number, the same in every language.
-const NUMBER_REFUSED_TEXT = 'الرقم المدخل غير صالح أو تابع لحساب موجود.';
 const NUMBER_REFUSED_CODE = 422;
 
 type TextEntry = 'firstName' | 'lastName' | 'phone' | 'email';
@@ -76,7 +75,7 @@ export function SignupForm() {
     }
     loader.close();
     await showMyDialog(
-      answer.code === NUMBER_REFUSED_CODE ? NUMBER_REFUSED_TEXT : (answer.message ?? ''),
+      answer.code === NUMBER_REFUSED_CODE ? serviceTexts.numberRefused : (answer.message ?? ''),
     );
   };
 

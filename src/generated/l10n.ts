@@ -1,13 +1,13 @@
-import { Observable, useObserved } from '../providers/observable';
+import { Observable, useObserved } from '@/providers/observable';
 import {
   canonicalizedLocale,
   initializeMessages,
   lookupMessage,
   setMessagesLocaleName,
-} from './messages/messages_all';
-import { englishMessages, messageKeys, type MessageKey } from './messages/messages_en';
+} from '@/generated/messages/messages_all';
+import { englishMessages, messageKeys, type MessageKey } from '@/generated/messages/messages_en';
 
-export type { MessageKey } from './messages/messages_en';
+export type { MessageKey } from '@/generated/messages/messages_en';
 
 /** A locale: a language code and an optional region code. */
 export interface AppLocale {

@@ -1,4 +1,4 @@
-import { Log } from '../utils/logger';
+import { Log } from '@/utils/logger';
 import { SignupInfo } from './signup_info';
 
 let consoleLines: jest.SpyInstance;

@@ -1,5 +1,5 @@
-import { Log } from '../utils/logger';
-import { textForm } from '../utils/text_form';
+import { Log } from '@/utils/logger';
+import { textForm } from '@/utils/text_form';
 
 /** The registration body: each entry is sent as one form field. */
 export type SignupJson = Record<string, string | number>;

@@ -1,4 +1,4 @@
-import { Log } from '../utils/logger';
+import { Log } from '@/utils/logger';
 import { User } from './user';
 
 const serviceUser = {

@@ -1,5 +1,5 @@
-import { Log } from '../utils/logger';
-import { textForm } from '../utils/text_form';
+import { Log } from '@/utils/logger';
+import { textForm } from '@/utils/text_form';
 
 /** The user record as JSON, with the service's keys in this order; absent values are null. */
 export type UserJson = {

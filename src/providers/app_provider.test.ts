@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 
 type Modules = {
   AppProvider: typeof import('./app_provider').AppProvider;
-  S: typeof import('../generated/l10n').S;
+  S: typeof import('@/generated/l10n').S;
 };
 
 // Preferences and messages are process-wide, so each case starts from fresh modules over the
@@ -14,7 +14,7 @@ function freshModules(): Modules {
     /* eslint-disable @typescript-eslint/no-require-imports -- isolated registries need require */
     modules = {
       AppProvider: require('./app_provider').AppProvider,
-      S: require('../generated/l10n').S,
+      S: require('@/generated/l10n').S,
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

@@ -1,6 +1,6 @@
-import { S, type AppLocale } from '../generated/l10n';
-import { Log } from '../utils/logger';
-import { SharedPrefs } from '../utils/shared_preference';
+import { S, type AppLocale } from '@/generated/l10n';
+import { Log } from '@/utils/logger';
+import { SharedPrefs } from '@/utils/shared_preference';
 import { Observable } from './observable';
 
 export type TextDirection = 'rtl' | 'ltr';

@@ -1,6 +1,6 @@
-import { captureLogs, faultServer, waitFor, type FaultServer } from '../services/test_support';
+import { captureLogs, faultServer, waitFor, type FaultServer } from '@/test_support/servers';
 import { ComplaintsProvider } from './complaints_provider';
-import { LOADING_PLACEHOLDER } from './loaded_answers';
+import { fixedTexts } from '@/generated/app_texts';
 
 const ok = (data: unknown) => ({
   status: 200,
@@ -136,8 +136,8 @@ describe('lookups', () => {
   test('before the lists load, names are empty or the placeholder, and no sections are offered', () => {
     const provider = new ComplaintsProvider();
     expect(provider.compStatusName(1)).toBe('');
-    expect(provider.compTypeName(1)).toBe(LOADING_PLACEHOLDER);
-    expect(provider.sectionName(5)).toBe(LOADING_PLACEHOLDER);
+    expect(provider.compTypeName(1)).toBe(fixedTexts.loadingPlaceholder);
+    expect(provider.sectionName(5)).toBe(fixedTexts.loadingPlaceholder);
     expect(provider.getSections(2)).toEqual([]);
     expect(provider.getSection(2)).toBeUndefined();
   });
@@ -147,11 +147,11 @@ describe('lookups', () => {
     await provider.fetchData();
 
     expect(provider.compStatusName(3)).toBe('تمت المعالجة');
-    expect(provider.compStatusName(2)).toBe(LOADING_PLACEHOLDER);
+    expect(provider.compStatusName(2)).toBe(fixedTexts.loadingPlaceholder);
     expect(provider.compTypeName(1)).toBe('انقطاع');
-    expect(provider.compTypeName(8)).toBe(LOADING_PLACEHOLDER);
+    expect(provider.compTypeName(8)).toBe(fixedTexts.loadingPlaceholder);
     expect(provider.companyName(5)).toBe('شركة 2');
-    expect(provider.companyName(6)).toBe(LOADING_PLACEHOLDER);
+    expect(provider.companyName(6)).toBe(fixedTexts.loadingPlaceholder);
   });
 
   test('getSection yields the last section of the company', async () => {

@@ -6,9 +6,10 @@ import {
   type ComplaintType,
   type Envelope,
   type Section,
-} from '../services/api';
-import { Log } from '../utils/logger';
-import { isLoadedList, LOADING_PLACEHOLDER } from './loaded_answers';
+} from '@/services/api';
+import { Log } from '@/utils/logger';
+import { fixedTexts } from '@/generated/app_texts';
+import { isLoadedList } from './loaded_answers';
 import { Observable } from './observable';
 
 /**
@@ -64,22 +65,23 @@ export class ComplaintsProvider extends Observable {
   }
 
   sectionName(sectionId: number): string {
-    return this._section(sectionId)?.name ?? LOADING_PLACEHOLDER;
+    return this._section(sectionId)?.name ?? fixedTexts.loadingPlaceholder;
   }
 
   companyName(sectionId: number): string {
-    return this._section(sectionId)?.company.name ?? LOADING_PLACEHOLDER;
+    return this._section(sectionId)?.company.name ?? fixedTexts.loadingPlaceholder;
   }
 
   compStatusName(statusNumber: number): string {
     if (!this.compStatuses) return '';
     return (
-      this.compStatuses.find((status) => status.id === statusNumber)?.name ?? LOADING_PLACEHOLDER
+      this.compStatuses.find((status) => status.id === statusNumber)?.name ??
+      fixedTexts.loadingPlaceholder
     );
   }
 
   compTypeName(typeId: number): string {
-    return this.compTypes.find((type) => type.id === typeId)?.name ?? LOADING_PLACEHOLDER;
+    return this.compTypes.find((type) => type.id === typeId)?.name ?? fixedTexts.loadingPlaceholder;
   }
 
   /** The last section of the company, or undefined when it has none. */

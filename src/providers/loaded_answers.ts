@@ -1,7 +1,4 @@
-import type { Envelope } from '../services/api';
-
-/** Shown while a name cannot be resolved yet; the same text in both languages. */
-export const LOADING_PLACEHOLDER = 'يتم التحميل..';
+import type { Envelope } from '@/services/api';
 
 /**
  * Whether a loader's answer succeeded (present, `result` true, `code` 200). An answer whose

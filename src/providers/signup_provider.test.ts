@@ -1,6 +1,6 @@
-import { SignupInfo } from '../models/signup_info';
-import { captureLogs, faultServer, type FaultServer } from '../services/test_support';
-import { LOADING_PLACEHOLDER } from './loaded_answers';
+import { SignupInfo } from '@/models/signup_info';
+import { captureLogs, faultServer, type FaultServer } from '@/test_support/servers';
+import { fixedTexts } from '@/generated/app_texts';
 import { SignupProvider } from './signup_provider';
 
 const GOVERNORATES = [
@@ -78,9 +78,9 @@ test('names are absent before loading, then found or the placeholder', async () 
 
   await provider.fetchData();
   expect(provider.governorateName(1)).toBe('دورفان');
-  expect(provider.governorateName(9)).toBe(LOADING_PLACEHOLDER);
+  expect(provider.governorateName(9)).toBe(fixedTexts.loadingPlaceholder);
   expect(provider.districtName(101, 1)).toBe('المركز');
-  expect(provider.districtName(102, 1)).toBe(LOADING_PLACEHOLDER);
+  expect(provider.districtName(102, 1)).toBe(fixedTexts.loadingPlaceholder);
   expect(provider.getDistricts(9)).toEqual([]);
 });
 

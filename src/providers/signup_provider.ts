@@ -1,6 +1,7 @@
-import { SignupInfo } from '../models/signup_info';
-import { API, type District, type Envelope, type Governorate } from '../services/api';
-import { isLoadedList, LOADING_PLACEHOLDER } from './loaded_answers';
+import { SignupInfo } from '@/models/signup_info';
+import { API, type District, type Envelope, type Governorate } from '@/services/api';
+import { fixedTexts } from '@/generated/app_texts';
+import { isLoadedList } from './loaded_answers';
 import { Observable } from './observable';
 
 /**
@@ -27,13 +28,13 @@ export class SignupProvider extends Observable {
   /** Undefined before the governorates are loaded; the placeholder for an unknown id. */
   governorateName(governorateId: number): string | undefined {
     if (this.governorates.length === 0) return undefined;
-    return this._governorate(governorateId)?.name ?? LOADING_PLACEHOLDER;
+    return this._governorate(governorateId)?.name ?? fixedTexts.loadingPlaceholder;
   }
 
   districtName(districtId: number, governorateId: number): string | undefined {
     if (this.governorates.length === 0) return undefined;
     const district = this.getDistricts(governorateId).find((entry) => entry.id === districtId);
-    return district?.name ?? LOADING_PLACEHOLDER;
+    return district?.name ?? fixedTexts.loadingPlaceholder;
   }
 
   private _governorate(governorateId: number): Governorate | undefined {

@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import * as Linking from 'expo-linking';
 
 import appConfig from '../../app.json';
-import { openStack, pushPage, settle } from './screen_test_support';
+import { openStack, pushPage, settle } from '@/test_support/screens';
 import { AboutScreen } from './about_screen';
 
 const ABOUT = 'يسمح هذا التطبيق بالتواصل المباشر مع موظفي Quillon.';

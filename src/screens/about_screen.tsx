@@ -10,13 +10,13 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { InsideAppBar } from '../components/inside_app_bar';
-import { Palette } from '../components/palette';
-import { ScreenFrame } from '../components/screen_frame';
-import { font } from '../components/typography';
-import { useS } from '../generated/l10n';
-import { Log } from '../utils/logger';
-import { openCheckedUrl } from '../utils/open_url';
+import { InsideAppBar } from '@/components/inside_app_bar';
+import { Palette } from '@/components/theme/palette';
+import { ScreenFrame } from '@/components/shell/screen_frame';
+import { font } from '@/components/theme/typography';
+import { useS } from '@/generated/l10n';
+import { Log } from '@/utils/logger';
+import { openCheckedUrl } from '@/utils/open_url';
 
 export type AboutScreenProps = { description: string; version: string };
 

@@ -1,8 +1,8 @@
-import { ActivationForm, activationMode } from '../components/activation_form';
-import { GlassCard } from '../components/glass_card';
-import { OutsideAppBar } from '../components/outside_app_bar';
-import { ScreenFrame } from '../components/screen_frame';
-import { useS } from '../generated/l10n';
+import { ActivationForm, activationMode } from '@/components/activation_form';
+import { GlassCard } from '@/components/kit/glass_card';
+import { OutsideAppBar } from '@/components/outside_app_bar';
+import { ScreenFrame } from '@/components/shell/screen_frame';
+import { useS } from '@/generated/l10n';
 
 export type ActivationScreenProps = { type?: string; mobileNumber?: string };
 

@@ -1,8 +1,8 @@
-import { AddComplaintForm } from '../components/add_complaint_form';
-import { GlassCard } from '../components/glass_card';
-import { InsideAppBar } from '../components/inside_app_bar';
-import { ScreenFrame } from '../components/screen_frame';
-import { useS } from '../generated/l10n';
+import { AddComplaintForm } from '@/components/add_complaint_form';
+import { GlassCard } from '@/components/kit/glass_card';
+import { InsideAppBar } from '@/components/inside_app_bar';
+import { ScreenFrame } from '@/components/shell/screen_frame';
+import { useS } from '@/generated/l10n';
 
 /** The page for filing a new complaint. */
 export function AddComplaintScreen() {

@@ -9,19 +9,19 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useA11yLabels } from '../components/a11y_labels';
-import { ComplaintDetailsCard } from '../components/complaint_details_card';
-import { IconButton } from '../components/icon_button';
-import { InsideAppBar } from '../components/inside_app_bar';
-import { Palette } from '../components/palette';
-import { ReplyInput } from '../components/reply_input';
-import { RepliesList, type RepliesRequest } from '../components/replies_list';
-import { ScreenFrame } from '../components/screen_frame';
-import { showMyDialog } from '../components/show_my_dialog';
-import { S } from '../generated/l10n';
-import { useComplaintsProvider } from '../providers/state_holders';
-import { API } from '../services/api';
-import type { Reply } from '../services/service_records';
+import { fixedTexts, useA11yLabels } from '@/generated/app_texts';
+import { ComplaintDetailsCard } from '@/components/complaint_details_card';
+import { IconButton } from '@/components/kit/icon_button';
+import { InsideAppBar } from '@/components/inside_app_bar';
+import { Palette } from '@/components/theme/palette';
+import { ReplyInput } from '@/components/reply_input';
+import { RepliesList, type RepliesRequest } from '@/components/replies_list';
+import { ScreenFrame } from '@/components/shell/screen_frame';
+import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { S } from '@/generated/l10n';
+import { useComplaintsProvider } from '@/providers/state_holders';
+import { API } from '@/services/api';
+import type { Reply } from '@/services/service_records';
 
 export type ComplaintDetailsScreenProps = { complaintIndex: number };
 
@@ -42,7 +42,7 @@ export function ComplaintDetailsScreen({ complaintIndex }: ComplaintDetailsScree
         <InsideAppBar
           // The title word is Arabic in every language; the number is isolated so that its
           // digits and hyphens keep their order inside the right-to-left title.
-          title={`شكوى \u2066${complaint.sequenceNumber}\u2069`}
+          title={`${fixedTexts.complaintTitleWord} \u2066${complaint.sequenceNumber}\u2069`}
           actions={
             // The web has no pull gesture: the bar offers the refresh instead.
             Platform.OS === 'web' ? (

@@ -9,21 +9,21 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useA11yLabels } from '../components/a11y_labels';
-import { AddComplaintButton } from '../components/add_complaint_button';
-import { AppPopupMenuButton } from '../components/app_popup_menu_button';
-import { CenteredProgressIndicator } from '../components/centered_progress_indicator';
-import { ComplaintTile, complaintTileKey } from '../components/complaint_tile';
-import { EmptyComplaintsScreen } from '../components/empty_complaints_screen';
-import { ErrorScreen } from '../components/error_screen';
-import { IconButton } from '../components/icon_button';
-import { InsideAppBar } from '../components/inside_app_bar';
-import { Palette } from '../components/palette';
-import { ScreenFrame } from '../components/screen_frame';
-import { useS } from '../generated/l10n';
-import { useObserved } from '../providers/observable';
-import { useComplaintsProvider } from '../providers/state_holders';
-import { Log } from '../utils/logger';
+import { useA11yLabels } from '@/generated/app_texts';
+import { AddComplaintButton } from '@/components/add_complaint_button';
+import { AppPopupMenuButton } from '@/components/app_popup_menu_button';
+import { CenteredProgressIndicator } from '@/components/kit/centered_progress_indicator';
+import { ComplaintTile, complaintTileKey } from '@/components/complaint_tile';
+import { EmptyComplaintsScreen } from '@/components/empty_complaints_screen';
+import { ErrorScreen } from '@/components/error_screen';
+import { IconButton } from '@/components/kit/icon_button';
+import { InsideAppBar } from '@/components/inside_app_bar';
+import { Palette } from '@/components/theme/palette';
+import { ScreenFrame } from '@/components/shell/screen_frame';
+import { useS } from '@/generated/l10n';
+import { useObserved } from '@/providers/observable';
+import { useComplaintsProvider } from '@/providers/state_holders';
+import { Log } from '@/utils/logger';
 
 /** The signed-in citizen's home: their complaints, newest first, with refresh and "+". */
 export function ComplaintsScreen() {

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../components/palette';
-import { font } from '../components/typography';
-import { useS } from '../generated/l10n';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
+import { useS } from '@/generated/l10n';
 
 /**
  * The page for a route that cannot be opened, and what the root shows when a screen fails.

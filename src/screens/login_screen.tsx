@@ -1,8 +1,8 @@
-import { GlassCard } from '../components/glass_card';
-import { LoginForm } from '../components/login_form';
-import { OutsideAppBar } from '../components/outside_app_bar';
-import { ScreenFrame } from '../components/screen_frame';
-import { useS } from '../generated/l10n';
+import { GlassCard } from '@/components/kit/glass_card';
+import { LoginForm } from '@/components/login_form';
+import { OutsideAppBar } from '@/components/outside_app_bar';
+import { ScreenFrame } from '@/components/shell/screen_frame';
+import { useS } from '@/generated/l10n';
 
 export function LoginScreen() {
   const s = useS();

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { openStack, pageNames, pushPage } from './screen_test_support';
-import { NavigationService } from '../services/navigation_service';
+import { openStack, pageNames, pushPage } from '@/test_support/screens';
+import { NavigationService } from '@/services/navigation_service';
 import { PingScreen } from './ping_screen';
 
 async function openPing(data: Record<string, unknown>) {

@@ -2,15 +2,15 @@ import { MaterialIcons } from '@expo/vector-icons';
 import * as Linking from 'expo-linking';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { AppButton } from '../components/app_button';
-import { InsideAppBar } from '../components/inside_app_bar';
-import { Palette } from '../components/palette';
-import { ScreenFrame } from '../components/screen_frame';
-import { font } from '../components/typography';
-import { useS } from '../generated/l10n';
-import { useBackBlocked } from '../services/navigation_service';
-import { exitApp } from '../utils/app_exit';
-import { Log } from '../utils/logger';
+import { AppButton } from '@/components/kit/app_button';
+import { InsideAppBar } from '@/components/inside_app_bar';
+import { Palette } from '@/components/theme/palette';
+import { ScreenFrame } from '@/components/shell/screen_frame';
+import { font } from '@/components/theme/typography';
+import { useS } from '@/generated/l10n';
+import { useBackBlocked } from '@/services/navigation_service';
+import { exitApp } from '@/utils/app_exit';
+import { Log } from '@/utils/logger';
 
 export type PingScreenProps = { data: Record<string, unknown> };
 

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { openStack, pageNames } from './screen_test_support';
-import { SharedPrefs } from '../utils/shared_preference';
+import { openStack, pageNames } from '@/test_support/screens';
+import { SharedPrefs } from '@/utils/shared_preference';
 import { SPLASH_DURATION_MS, SplashScreen } from './splash_screen';
 
 async function openSplash() {

@@ -2,13 +2,13 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppBackground } from '../components/app_background';
-import { MinistryLogo } from '../components/ministry_logo';
-import { Palette } from '../components/palette';
-import { font } from '../components/typography';
-import { NavigationService } from '../services/navigation_service';
-import { Log } from '../utils/logger';
-import { SharedPrefs } from '../utils/shared_preference';
+import { AppBackground } from '@/components/shell/app_background';
+import { MinistryLogo } from '@/components/ministry_logo';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
+import { NavigationService } from '@/services/navigation_service';
+import { Log } from '@/utils/logger';
+import { SharedPrefs } from '@/utils/shared_preference';
 
 export const SPLASH_DURATION_MS = 1500;
 

@@ -1,8 +1,8 @@
-import { GlassCard } from '../components/glass_card';
-import { InsideAppBar } from '../components/inside_app_bar';
-import { ScreenFrame } from '../components/screen_frame';
-import { UpdateProfileForm } from '../components/update_profile_form';
-import { useS } from '../generated/l10n';
+import { GlassCard } from '@/components/kit/glass_card';
+import { InsideAppBar } from '@/components/inside_app_bar';
+import { ScreenFrame } from '@/components/shell/screen_frame';
+import { UpdateProfileForm } from '@/components/update_profile_form';
+import { useS } from '@/generated/l10n';
 
 export function UpdateProfileScreen() {
   const s = useS();

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { deferred, openStack, pageNames, settle } from './screen_test_support';
-import { API, type Envelope, type Governorate } from '../services/api';
-import { NavigationService } from '../services/navigation_service';
+import { deferred, openStack, pageNames, settle } from '@/test_support/screens';
+import { API, type Envelope, type Governorate } from '@/services/api';
+import { NavigationService } from '@/services/navigation_service';
 import { WelcomeScreen } from './welcome_screen';
 
 const GOVERNORATES: Governorate[] = [{ id: 1, name: 'وادي', districts: [{ id: 11, name: 'تل' }] }];

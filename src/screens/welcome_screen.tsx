@@ -1,13 +1,13 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppButton } from '../components/app_button';
-import { MinistryLogo } from '../components/ministry_logo';
-import { openWithGovernorates } from '../components/open_with_governorates';
-import { Palette } from '../components/palette';
-import { ScreenFrame } from '../components/screen_frame';
-import { useS } from '../generated/l10n';
-import { useSignupProvider } from '../providers/state_holders';
-import { NavigationService } from '../services/navigation_service';
+import { AppButton } from '@/components/kit/app_button';
+import { MinistryLogo } from '@/components/ministry_logo';
+import { openWithGovernorates } from '@/components/account/open_with_governorates';
+import { Palette } from '@/components/theme/palette';
+import { ScreenFrame } from '@/components/shell/screen_frame';
+import { useS } from '@/generated/l10n';
+import { useSignupProvider } from '@/providers/state_holders';
+import { NavigationService } from '@/services/navigation_service';
 
 export function WelcomeScreen() {
   const s = useS();

@@ -5,12 +5,12 @@ import {
   startService,
   type TestService,
 } from '../../service/src/test_support';
-import { Phoenix } from '../components/phoenix';
-import { SharedPrefs } from '../utils/shared_preference';
+import { Phoenix } from '@/components/shell/phoenix';
+import { SharedPrefs } from '@/utils/shared_preference';
 import { API, type Company, type Envelope } from './api';
-import { BAD_CREDENTIALS_MESSAGE } from './interceptors';
+import { serviceTexts } from '@/generated/app_texts';
 import { NavigationService } from './navigation_service';
-import { captureLogs, secureItems, photoServer, type LocalServer } from './test_support';
+import { captureLogs, secureItems, photoServer, type LocalServer } from '@/test_support/servers';
 
 const PHONE = '0991234567';
 const THIRD_PHOTO = Buffer.concat([PNG, Buffer.from('a different third photo')]);
@@ -74,7 +74,7 @@ describe('a citizen from registration to sign-out', () => {
   test('a wrong password yields the refusal and signs nobody out', async () => {
     const answer = await API.login({ phone: PHONE, password: 'not-the-password' });
 
-    expect(answer).toMatchObject({ result: false, message: BAD_CREDENTIALS_MESSAGE });
+    expect(answer).toMatchObject({ result: false, message: serviceTexts.badCredentials });
     expect(secureItems.has('access_token')).toBe(false);
     expect(rebirth).not.toHaveBeenCalled();
     expect(API.headers.Authorization).toBeUndefined();

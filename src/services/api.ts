@@ -1,9 +1,9 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { Platform } from 'react-native';
 
-import { Phoenix } from '../components/phoenix';
-import { Log } from '../utils/logger';
-import { SharedPrefs } from '../utils/shared_preference';
+import { Phoenix } from '@/components/shell/phoenix';
+import { Log } from '@/utils/logger';
+import { SharedPrefs } from '@/utils/shared_preference';
 import {
   cancelledError,
   ConnectivityRequestRetrier,

@@ -1,7 +1,7 @@
-import { Phoenix } from '../components/phoenix';
-import { SharedPrefs } from '../utils/shared_preference';
+import { Phoenix } from '@/components/shell/phoenix';
+import { SharedPrefs } from '@/utils/shared_preference';
 import { API } from './api';
-import { BAD_CREDENTIALS_MESSAGE } from './interceptors';
+import { serviceTexts } from '@/generated/app_texts';
 import { NavigationService } from './navigation_service';
 import {
   captureLogs,
@@ -11,7 +11,7 @@ import {
   type FaultServer,
   type LocalServer,
   waitFor,
-} from './test_support';
+} from '@/test_support/servers';
 
 const TOKEN = 'Bearer stored-fault-token';
 const SIGN_IN = {
@@ -113,7 +113,7 @@ describe('lost authorization', () => {
   test.each([401, 403])(
     'a %i with the bad-credentials message leaves the token and the screens alone',
     async (status) => {
-      const refusal = { code: status, result: false, message: BAD_CREDENTIALS_MESSAGE };
+      const refusal = { code: status, result: false, message: serviceTexts.badCredentials };
       faults.answer('/signin', { status, body: refusal });
 
       expect(await API.login({ phone: '0991234567', password: 'wrong' })).toEqual(refusal);

@@ -10,7 +10,7 @@ import {
   type RetryRequest,
 } from './interceptors';
 import { RequestGate } from './request_gate';
-import { faultServer, type FaultServer } from './test_support';
+import { faultServer, type FaultServer } from '@/test_support/servers';
 
 /** A monitor whose changes the test announces. */
 function fakeMonitor() {

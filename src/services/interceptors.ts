@@ -7,10 +7,11 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { Phoenix } from '../components/phoenix';
-import { Log, withSecretsMasked } from '../utils/logger';
-import { SharedPrefs } from '../utils/shared_preference';
-import { textForm } from '../utils/text_form';
+import { Phoenix } from '@/components/shell/phoenix';
+import { serviceTexts } from '@/generated/app_texts';
+import { Log, withSecretsMasked } from '@/utils/logger';
+import { SharedPrefs } from '@/utils/shared_preference';
+import { textForm } from '@/utils/text_form';
 import { NavigationService } from './navigation_service';
 import type { RequestGate } from './request_gate';
 import { isJsonObject } from './service_records';
@@ -77,8 +78,6 @@ export class ResponseLoggerInterceptor implements Interceptor {
   }
 }
 
-/** The service's answer to a wrong phone number or password at sign-in. */
-export const BAD_CREDENTIALS_MESSAGE = 'رقم الهاتف أو كلمة المرور غير صالحين';
 const MAINTENANCE_CODES = [503, 426];
 const MAINTENANCE_DELAY_MS = 300;
 const GATE_HOLD_MS = 2000;
@@ -104,7 +103,7 @@ export class ErrorHandlerInterceptor implements Interceptor {
       await NavigationService.push('/ping', body);
     }
     const status = error.response?.status;
-    const badCredentials = isJsonObject(body) && body.message === BAD_CREDENTIALS_MESSAGE;
+    const badCredentials = isJsonObject(body) && body.message === serviceTexts.badCredentials;
     if ((status === 401 || status === 403) && !badCredentials) await this._signOut();
     return { action: 'reject', error };
   }

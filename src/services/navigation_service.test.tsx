@@ -2,7 +2,7 @@ import { DefaultTheme } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppNavigator } from '../components/app_navigator';
+import { AppNavigator } from '@/components/shell/app_navigator';
 import { NavigationService, navigatorHost, useBackBlocked } from './navigation_service';
 
 function BlockedPage() {

@@ -11,7 +11,7 @@ import {
 import { useEffect, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import { Log } from '../utils/logger';
+import { Log } from '@/utils/logger';
 
 /**
  * The one navigation stack. Every stack entry is a "page" (a named route with its arguments) or a

@@ -1,4 +1,4 @@
-import { S } from '../generated/l10n';
+import { S } from '@/generated/l10n';
 
 /** The message a failed answer carries, or `unexpectedError` when it carries none (or no answer). */
 export function answerMessage(answer: unknown): string {

@@ -1,4 +1,4 @@
-import { S } from '../generated/l10n';
+import { S } from '@/generated/l10n';
 
 // Looser than FormValidation.isMobileNumber on purpose: sign-in accepts any ten digits, "+" first.
 const PHONE = /^\+?[0-9]{10}$/;

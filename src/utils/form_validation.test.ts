@@ -1,4 +1,4 @@
-import { S } from '../generated/l10n';
+import { S } from '@/generated/l10n';
 import { AppValidator } from './app_validator';
 import { FormValidation } from './form_validation';
 

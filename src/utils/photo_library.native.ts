@@ -1,10 +1,10 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { createElement } from 'react';
 
-import { PhotoPicker } from '../components/photo_picker';
+import { PhotoPicker } from '@/components/kit/photo_picker';
 import { Log } from './logger';
-import { NavigationService } from '../services/navigation_service';
-import type { PhotoFile } from '../services/service_records';
+import { NavigationService } from '@/services/navigation_service';
+import type { PhotoFile } from '@/services/service_records';
 import { MAX_PHOTOS_PER_PICK } from './photo_library_limits';
 
 /**

@@ -1,4 +1,4 @@
-import type { PhotoFile } from '../services/service_records';
+import type { PhotoFile } from '@/services/service_records';
 import { MAX_PHOTOS_PER_PICK } from './photo_library_limits';
 
 /**

@@ -1,14 +1,14 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { S } from '../generated/l10n';
-import { AboutScreen } from '../screens/about_screen';
-import { ActivationScreen } from '../screens/activation_screen';
-import { ComplaintDetailsScreen } from '../screens/complaint_details_screen';
-import { ComplaintsScreen } from '../screens/complaints_screen';
-import { ErrorPage } from '../screens/error_page';
-import { PingScreen } from '../screens/ping_screen';
-import { SplashScreen } from '../screens/splash_screen';
+import { S } from '@/generated/l10n';
+import { AboutScreen } from '@/screens/about_screen';
+import { ActivationScreen } from '@/screens/activation_screen';
+import { ComplaintDetailsScreen } from '@/screens/complaint_details_screen';
+import { ComplaintsScreen } from '@/screens/complaints_screen';
+import { ErrorPage } from '@/screens/error_page';
+import { PingScreen } from '@/screens/ping_screen';
+import { SplashScreen } from '@/screens/splash_screen';
 import { RouteGenerator } from './route_generator';
 
 const page = (name: string, args?: unknown): ReactElement<Record<string, unknown>> =>

@@ -1,23 +1,19 @@
 import type { ReactElement } from 'react';
 
-import { AboutScreen } from '../screens/about_screen';
-import { ActivationScreen } from '../screens/activation_screen';
-import { AddComplaintScreen } from '../screens/add_complaint_screen';
-import { ComplaintDetailsScreen } from '../screens/complaint_details_screen';
-import { ComplaintsScreen } from '../screens/complaints_screen';
-import { ErrorPage } from '../screens/error_page';
-import { LoginScreen } from '../screens/login_screen';
-import { PingScreen } from '../screens/ping_screen';
-import { ProfileScreen } from '../screens/profile_screen';
-import { SignupScreen } from '../screens/signup_screen';
-import { SplashScreen } from '../screens/splash_screen';
-import { UpdateProfileScreen } from '../screens/update_profile_screen';
-import { WelcomeScreen } from '../screens/welcome_screen';
-
-const ABOUT_DESCRIPTION =
-  'يسمح هذا التطبيق بالتواصل المباشر مع موظفي Quillon. حيث يقدم خدمة إضافة شكوى وترقب حالتها حتى يتم حل المشكلة.';
-// The about screen shows this fixed text, not the installed package's version.
-const ABOUT_VERSION = '1.0.2';
+import { fixedTexts } from '@/generated/app_texts';
+import { AboutScreen } from '@/screens/about_screen';
+import { ActivationScreen } from '@/screens/activation_screen';
+import { AddComplaintScreen } from '@/screens/add_complaint_screen';
+import { ComplaintDetailsScreen } from '@/screens/complaint_details_screen';
+import { ComplaintsScreen } from '@/screens/complaints_screen';
+import { ErrorPage } from '@/screens/error_page';
+import { LoginScreen } from '@/screens/login_screen';
+import { PingScreen } from '@/screens/ping_screen';
+import { ProfileScreen } from '@/screens/profile_screen';
+import { SignupScreen } from '@/screens/signup_screen';
+import { SplashScreen } from '@/screens/splash_screen';
+import { UpdateProfileScreen } from '@/screens/update_profile_screen';
+import { WelcomeScreen } from '@/screens/welcome_screen';
 
 /** A plain key-value object (not an array, a date or a class instance). */
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -49,7 +45,9 @@ const ROUTES: Record<string, (args: unknown) => ReactElement | null> = {
     Number.isInteger(args) ? <ComplaintDetailsScreen complaintIndex={args as number} /> : null,
   '/complaints/addComplaint': () => <AddComplaintScreen />,
   '/profile': () => <ProfileScreen />,
-  '/about': () => <AboutScreen description={ABOUT_DESCRIPTION} version={ABOUT_VERSION} />,
+  '/about': () => (
+    <AboutScreen description={fixedTexts.aboutDescription} version={fixedTexts.aboutVersion} />
+  ),
   '/ping': (args) => (isMap(args) ? <PingScreen data={args} /> : null),
   '/updateProfile': () => <UpdateProfileScreen />,
 };

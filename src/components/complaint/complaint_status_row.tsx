@@ -1,0 +1,43 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useComplaintsProvider } from '@/providers/state_holders';
+import { toCssColor } from '@/utils/color_utils';
+import { statusColors } from '@/utils/status_colors';
+import { ComplaintStatusAction, type ComplaintStatusActionProps } from './complaint_status_action';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
+
+// What an icon without a colour of its own is drawn in.
+const DEFAULT_ICON_COLOR = 'rgba(0, 0, 0, 0.87)';
+
+/** The dot in the status's colour and the status name at the start; the status action at the end. */
+export function ComplaintStatusRow(props: ComplaintStatusActionProps) {
+  const provider = useComplaintsProvider();
+  const argb = statusColors[props.status];
+  return (
+    <View style={styles.row}>
+      <View style={styles.status}>
+        <MaterialIcons
+          name="circle"
+          size={12}
+          color={argb === undefined ? DEFAULT_ICON_COLOR : toCssColor(argb)}
+          testID="status-dot"
+        />
+        <Text style={styles.name}>{provider.compStatusName(props.status)}</Text>
+      </View>
+      <ComplaintStatusAction {...props} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    minHeight: 36,
+  },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  name: { ...font(12, 700), color: Palette.black },
+});

@@ -1,0 +1,87 @@
+import { Picker } from '@react-native-picker/picker';
+import { StyleSheet } from 'react-native';
+
+import { useFieldValidation, type Validator } from './field_validation';
+import { FieldFrame } from './field_frame';
+import type { FieldDecoration } from './form_field_decoration';
+import type { FormController } from './form_controller';
+import { Palette } from '@/components/theme/palette';
+import { fontFamily } from '@/components/theme/typography';
+
+export type PickerEntry<T extends number | string> = { label: string; value: T };
+
+/** The placeholder entry's value: below 0, so "a real entry was chosen" is `value >= 0`. */
+export const PLACEHOLDER_ID = -1;
+
+export type FormPickerProps<T extends number | string> = {
+  /** The real entries; the placeholder entry comes first on its own. */
+  items: PickerEntry<T>[];
+  selectedValue: T;
+  onValueChange: (value: T) => void;
+  /** The first entry's text; also the picker's accessible name. */
+  placeholder: string;
+  placeholderValue?: T;
+  decoration: FieldDecoration;
+  validator?: Validator<T>;
+  form?: FormController;
+  enabled?: boolean;
+};
+
+/** The one drop-down picker of every form, starting with a placeholder entry. */
+export function FormPicker<T extends number | string>({
+  items,
+  selectedValue,
+  onValueChange,
+  placeholder,
+  placeholderValue = PLACEHOLDER_ID as T,
+  decoration,
+  validator,
+  form,
+  enabled = true,
+}: FormPickerProps<T>) {
+  const { error, onEdit } = useFieldValidation(selectedValue, validator, form);
+  return (
+    <FieldFrame decoration={decoration} focused={false} error={error} disabled={!enabled}>
+      <Picker<T>
+        selectedValue={selectedValue}
+        onValueChange={(reported) => {
+          // The web's <select> reports every value as text; hand on the entry's own value.
+          const entry = items.find((item) => String(item.value) === String(reported));
+          const value = entry ? entry.value : placeholderValue;
+          onEdit(value);
+          onValueChange(value);
+        }}
+        enabled={enabled}
+        accessibilityLabel={placeholder}
+        dropdownIconColor={Palette.primary}
+        style={styles.picker}
+        itemStyle={styles.item}
+      >
+        <Picker.Item label={placeholder} value={placeholderValue} color={Palette.primary} />
+        {items.map((entry) => (
+          <Picker.Item
+            key={String(entry.value)}
+            label={entry.label}
+            value={entry.value}
+            color={Palette.primary}
+          />
+        ))}
+      </Picker>
+    </FieldFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  picker: {
+    flex: 1,
+    // The web's <select> is as wide as its longest entry unless it may shrink below it.
+    minWidth: 0,
+    color: Palette.primary,
+    fontFamily: fontFamily(400),
+    fontSize: 16,
+    backgroundColor: 'transparent',
+    borderWidth: 0,
+    minHeight: 44,
+  },
+  item: { fontFamily: fontFamily(400), fontSize: 16, color: Palette.primary },
+});

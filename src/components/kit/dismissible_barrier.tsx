@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { NavigationService } from '@/services/navigation_service';
+import { Palette } from '@/components/theme/palette';
+
+/** The dimmed page under a dialog that a tap outside the dialog closes. */
+export function DismissibleBarrier({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.page}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => NavigationService.pop()}
+        accessible={false}
+      />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Palette.barrier,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+});

@@ -1,0 +1,279 @@
+import * as MediaLibrary from 'expo-media-library/legacy';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { generateMaterialColor, toCssColor } from '@/utils/color_utils';
+import { AppButton } from './app_button';
+import { BackButton } from './back_button';
+import { font } from '@/components/theme/typography';
+import { ArabicTextDelegateModified } from '@/generated/app_texts';
+
+const texts = ArabicTextDelegateModified;
+const swatch = generateMaterialColor(0xffd7ccc8);
+const theme = {
+  primary: toCssColor(0xffefebe9),
+  background: toCssColor(0xffefebe9),
+  secondary: toCssColor(0xffcbb14c),
+  onPrimary: toCssColor(swatch[900]),
+  divider: toCssColor(swatch[200]),
+  shadow: '#ffffff',
+};
+
+const PAGE_SIZE = 60;
+const COLUMNS = 4;
+
+export type PhotoPickerProps = {
+  maxCount: number;
+  /** Limited access (iOS): only the photos the citizen shared are listed. */
+  limited: boolean;
+  onConfirm: (assets: MediaLibrary.Asset[]) => void;
+};
+
+function fetchPhotoPage(after: string | undefined) {
+  return MediaLibrary.getAssetsAsync({
+    first: PAGE_SIZE,
+    after,
+    mediaType: MediaLibrary.MediaType.photo,
+    sortBy: [[MediaLibrary.SortBy.creationTime, false]],
+  });
+}
+
+function isHeic(asset: MediaLibrary.Asset): boolean {
+  return /\.hei[cf]$/i.test(asset.filename);
+}
+
+function isGif(asset: MediaLibrary.Asset): boolean {
+  return /\.gif$/i.test(asset.filename);
+}
+
+/** In-app picker over the photo library: images only, at most `maxCount` per opening. */
+export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) {
+  const { width } = useWindowDimensions();
+  const [assets, setAssets] = useState<MediaLibrary.Asset[]>([]);
+  const [cursor, setCursor] = useState<{ after?: string; hasNext: boolean }>({ hasNext: true });
+  const [selected, setSelected] = useState<MediaLibrary.Asset[]>([]);
+  const [previewing, setPreviewing] = useState(false);
+  const [limitedTipOpen, setLimitedTipOpen] = useState(limited);
+  const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
+
+  const loadPage = useCallback((after: string | undefined, replace: boolean) => {
+    return fetchPhotoPage(after).then((page) => {
+      setAssets((old) => (replace ? page.assets : [...old, ...page.assets]));
+      setCursor({ after: page.endCursor, hasNext: page.hasNextPage });
+    });
+  }, []);
+
+  useEffect(() => {
+    loadPage(undefined, true).catch(() => setCursor({ hasNext: false }));
+  }, [loadPage]);
+
+  const toggle = (asset: MediaLibrary.Asset) => {
+    setSelected((old) => {
+      if (old.some((a) => a.id === asset.id)) return old.filter((a) => a.id !== asset.id);
+      return old.length < maxCount ? [...old, asset] : old;
+    });
+  };
+
+  const shareMore = async () => {
+    await MediaLibrary.presentPermissionsPickerAsync(['photo']).catch(() => undefined);
+    await loadPage(undefined, true).catch(() => undefined);
+  };
+
+  const cell = width / COLUMNS;
+  const counter = `${texts.confirm} (${selected.length}/${maxCount})`;
+
+  if (limitedTipOpen) {
+    return (
+      <View style={[styles.page, styles.tipPage]}>
+        <Text style={styles.tipTitle}>{texts.unableToAccessAll}</Text>
+        <Text style={styles.tipText}>{texts.accessAllTip}</Text>
+        <AppButton
+          title={texts.goToSystemSettings}
+          backgroundColor={theme.secondary}
+          onPress={() => void Linking.openSettings()}
+          style={styles.tipButton}
+        />
+        <AppButton
+          title={texts.accessLimitedAssets}
+          variant="text"
+          textColor={theme.onPrimary}
+          onPress={() => setLimitedTipOpen(false)}
+          style={styles.tipButton}
+        />
+      </View>
+    );
+  }
+
+  if (previewing && selected.length > 0) {
+    return (
+      <View style={[styles.page, styles.previewPage]}>
+        <View style={styles.bar}>
+          <Text style={styles.barTitle}>{texts.preview}</Text>
+        </View>
+        <ScrollView horizontal pagingEnabled style={styles.fill}>
+          {selected.map((asset) => (
+            <Image
+              key={asset.id}
+              source={{ uri: asset.uri }}
+              resizeMode="contain"
+              style={{ width, height: '100%' }}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.bottomBar}>
+          <AppButton
+            title={texts.select}
+            variant="text"
+            textColor={theme.onPrimary}
+            onPress={() => setPreviewing(false)}
+          />
+          <AppButton
+            title={counter}
+            backgroundColor={theme.secondary}
+            onPress={() => onConfirm(selected)}
+          />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.bar}>
+        <BackButton color={theme.onPrimary} />
+        <Text style={styles.barTitle} numberOfLines={1}>
+          {limited ? texts.accessiblePathName : ''}
+        </Text>
+      </View>
+      {limited ? (
+        <View style={styles.limitedBanner}>
+          <Text style={styles.limitedText}>{texts.viewingLimitedAssetsTip}</Text>
+          <AppButton
+            title={texts.changeAccessibleLimitedAssets}
+            variant="text"
+            textColor={theme.secondary}
+            onPress={() => void shareMore()}
+          />
+        </View>
+      ) : null}
+      <FlatList
+        data={assets}
+        numColumns={COLUMNS}
+        keyExtractor={(asset) => asset.id}
+        onEndReached={() => {
+          if (cursor.hasNext) loadPage(cursor.after, false).catch(() => undefined);
+        }}
+        renderItem={({ item }) => {
+          const order = selected.findIndex((a) => a.id === item.id);
+          const unsupported = isHeic(item);
+          return (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${texts.select} ${item.filename}`}
+              accessibilityState={{ selected: order >= 0, disabled: unsupported }}
+              disabled={unsupported}
+              onPress={() => toggle(item)}
+              style={{ width: cell, height: cell, padding: 1 }}
+            >
+              <Image
+                source={{ uri: item.uri }}
+                style={styles.fill}
+                onError={() => setFailed((old) => new Set(old).add(item.id))}
+              />
+              {failed.has(item.id) ? <Text style={styles.mark}>{texts.loadFailed}</Text> : null}
+              {unsupported ? <Text style={styles.mark}>{texts.unSupportedAssetType}</Text> : null}
+              {isGif(item) ? <Text style={styles.gif}>{texts.gifIndicator}</Text> : null}
+              <View style={[styles.badge, order >= 0 && styles.badgeOn]}>
+                {order >= 0 ? <Text style={styles.badgeText}>{order + 1}</Text> : null}
+              </View>
+            </Pressable>
+          );
+        }}
+      />
+      <View style={styles.bottomBar}>
+        <AppButton
+          title={texts.preview}
+          variant="text"
+          textColor={theme.onPrimary}
+          disabled={selected.length === 0}
+          onPress={() => setPreviewing(true)}
+        />
+        <AppButton
+          title={counter}
+          backgroundColor={theme.secondary}
+          disabled={selected.length === 0}
+          onPress={() => onConfirm(selected)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.background },
+  fill: { flex: 1 },
+  previewPage: { backgroundColor: '#000000' },
+  tipPage: { justifyContent: 'center', padding: 24 },
+  tipTitle: { ...font(18, 700), color: theme.onPrimary, textAlign: 'center', marginBottom: 12 },
+  tipText: { ...font(14), color: theme.onPrimary, textAlign: 'center', marginBottom: 24 },
+  tipButton: { marginVertical: 6 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: theme.primary,
+    shadowColor: theme.shadow,
+    paddingHorizontal: 4,
+  },
+  barTitle: { ...font(16, 700), color: theme.onPrimary, flex: 1, textAlign: 'center' },
+  limitedBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.divider,
+  },
+  limitedText: { ...font(12), color: theme.onPrimary, flex: 1 },
+  mark: {
+    ...font(10),
+    position: 'absolute',
+    bottom: 4,
+    start: 4,
+    end: 4,
+    color: '#ffffff',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    textAlign: 'center',
+  },
+  gif: { ...font(10, 700), position: 'absolute', bottom: 4, start: 4, color: '#ffffff' },
+  badge: {
+    position: 'absolute',
+    top: 6,
+    end: 6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeOn: { backgroundColor: theme.secondary },
+  badgeText: { ...font(12, 700), color: '#ffffff' },
+  bottomBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    padding: 8,
+    backgroundColor: theme.primary,
+  },
+});

@@ -1,0 +1,84 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useS } from '@/generated/l10n';
+import { NavigationService } from '@/services/navigation_service';
+import { AppButton } from './app_button';
+import { elevationShadow } from '@/components/theme/elevation';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
+
+export type AppDialogProps = {
+  title?: string;
+  children?: ReactNode;
+  /** Whether a tap on the dimmed screen around the dialog closes it. */
+  dismissOnTapOutside?: boolean;
+};
+
+/** The frame of every dialog page: a dimmed screen with a white box holding a title and content. */
+export function AppDialog({ title, children, dismissOnTapOutside = false }: AppDialogProps) {
+  return (
+    <View style={styles.barrier}>
+      {dismissOnTapOutside ? (
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => NavigationService.pop()}
+          accessible={false}
+        />
+      ) : null}
+      <View style={styles.dialog} accessibilityViewIsModal>
+        {title !== undefined ? (
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+        ) : null}
+        {children}
+      </View>
+    </View>
+  );
+}
+
+/** The message dialog's page: the message as title and one "Okay" button that closes it. */
+export function MyDialog({ message }: { message: string }) {
+  const s = useS();
+  return (
+    <AppDialog title={message}>
+      <View style={styles.actions}>
+        <AppButton
+          variant="text"
+          title={s.ok}
+          onPress={() => NavigationService.pop()}
+          style={styles.okBox}
+        />
+      </View>
+    </AppDialog>
+  );
+}
+
+/** Shows a modal message dialog; settles when it is closed (Okay or the system back action). */
+export async function showMyDialog(message: string): Promise<void> {
+  await NavigationService.showDialog(() => <MyDialog message={message} />, { dismissOnBack: true });
+}
+
+const styles = StyleSheet.create({
+  barrier: {
+    flex: 1,
+    backgroundColor: Palette.barrier,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 560,
+    backgroundColor: Palette.white,
+    borderRadius: 4,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    ...elevationShadow(24),
+  },
+  title: { ...font(16), color: Palette.black, textAlign: 'center', marginBottom: 8 },
+  actions: { alignItems: 'center', marginTop: 4 },
+  okBox: { minWidth: 50, height: 50 },
+});
