@@ -5,6 +5,7 @@ import { startBenchService } from './bench_service';
 import { runClientBench } from './client_bench';
 import { runServiceBench } from './service_bench';
 import { isMet, printTable, type Measurement } from './stats';
+import { printStoreResults, runStoreBench } from './store_bench';
 
 // Every loop is bounded; this only ends a run that hangs on a lost process or socket.
 const RUN_LIMIT_MS = 5 * 60 * 1000;
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   } finally {
     await service.stop();
   }
+  printStoreResults(await runStoreBench());
   const missed = all.filter((m) => !isMet(m));
   console.log(
     `\n${all.length - missed.length} of ${all.length} goals met` +

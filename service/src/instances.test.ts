@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { MAX_WRONG_GUESSES } from './codes';
-import type { StoreOptions } from './store';
-import { runConsole, startInstance, type Instance } from './test_instances';
+import { runConsole, startInstance, type DisposableStore, type Instance } from './test_instances';
 import {
   apiCaller,
   freshTestStore,
@@ -18,7 +17,7 @@ import {
 // Two service processes on one store, as behind a load balancer: whichever instance a request
 // reaches, the citizen meets one service. Starting processes takes a while on a busy machine.
 const PROCESS_LIMIT_MS = 60_000;
-let store: StoreOptions & { drop: () => Promise<void> };
+let store: DisposableStore;
 let instances: Instance[];
 let outbox: string;
 

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 
 import { buildApp, type AppOptions } from './app';
 import { outboxSmsSender, type SmsMessage } from './sms';
 import { runStaffCommand } from './staff';
 import { openStore, type Store, type StoreOptions } from './store';
 import { photosDir } from './store_sqlite';
+import { schemaStore, type DisposableStore } from './test_instances';
 
 /**
  * The store the service suite runs on: jest's service-postgres project sets `karselTestStore`,
@@ -21,31 +20,12 @@ export const testStoreKind: Store['kind'] =
     ? 'postgres'
     : 'sqlite';
 
-/** Settings of a fresh, empty store in dataDir; on PostgreSQL, with a drop that removes it. */
-export async function freshTestStore(
-  dataDir: string,
-): Promise<StoreOptions & { drop: () => Promise<void> }> {
+/** Settings of a fresh, empty store in dataDir. */
+export async function freshTestStore(dataDir: string): Promise<DisposableStore> {
   if (testStoreKind === 'sqlite') return { dataDir, drop: async () => undefined };
   const runUrl = process.env.KARSEL_TEST_DATABASE_URL;
   if (!runUrl) throw new Error('The service-postgres tests need KARSEL_TEST_DATABASE_URL');
-  const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: runUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE SCHEMA ${schema}`);
-  const url = new URL(runUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    dataDir,
-    databaseUrl: url.toString(),
-    drop: () => admin(`DROP SCHEMA ${schema} CASCADE`),
-  };
+  return schemaStore(runUrl, dataDir);
 }
 
 /** A service on a loopback port with its own store and SMS outbox, for one test file. */
