@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { LIMITS_SCHEMA } from './limits';
+
 export type DB = Database.Database;
 
 // Not a valid citizen number, so no one can register it or receive its codes.
@@ -25,12 +27,11 @@ CREATE TABLE IF NOT EXISTS users (
   gender_id INTEGER NOT NULL DEFAULT -1, password_hash TEXT, activated INTEGER NOT NULL DEFAULT 0,
   is_employee INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), created_at TEXT NOT NULL);
+  token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), created_at TEXT NOT NULL,
+  last_used_at INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS verification_codes (
   phone TEXT PRIMARY KEY, purpose TEXT NOT NULL, code_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL, failed_attempts INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE IF NOT EXISTS rate_events (phone TEXT NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS rate_events_lookup ON rate_events (phone, kind, at);
 CREATE TABLE IF NOT EXISTS complaints (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), sequence_number TEXT,
   type_id INTEGER NOT NULL REFERENCES complaint_types(id),
@@ -119,6 +120,16 @@ function seed(db: DB): void {
   ).run(STAFF_PHONE, now, now);
 }
 
+/** Columns added after a data dir was first created. */
+function addMissingColumns(db: DB): void {
+  const tokenColumns = db.pragma('table_info(tokens)') as { name: string }[];
+  // Sessions from before count as used now, so an upgrade signs no one out.
+  if (!tokenColumns.some((c) => c.name === 'last_used_at')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    db.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now());
+  }
+}
+
 /** Opens (creating and seeding when needed) the database under dataDir; safe to call repeatedly. */
 export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(photosDir(dataDir), { recursive: true });
@@ -128,6 +139,8 @@ export function openDatabase(dataDir: string): DB {
   // The staff console writes while the service runs.
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
+  db.exec(LIMITS_SCHEMA);
   db.transaction(() => seed(db))();
   return db;
 }
