@@ -86,7 +86,7 @@ async function applyStaffPassword(db: DB, hasher: PasswordHasher, password?: str
 }
 
 /** Refuses a body larger than its route takes from its announced length, before reading it. */
-function refuseLargeBodies(request: FastifyRequest, reply: FastifyReply) {
+async function refuseLargeBodies(request: FastifyRequest, reply: FastifyReply) {
   const length = Number(request.headers['content-length'] ?? 0);
   const limit = request.routeOptions.config?.takesFiles ? MAX_FILING_BODY : MAX_SMALL_BODY;
   if (length > limit) {

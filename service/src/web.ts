@@ -52,6 +52,9 @@ export async function registerWebApp(app: FastifyInstance, dir: string): Promise
   const webDir = path.resolve(dir);
   await app.register(fastifyStatic, {
     root: webDir,
+    // One route per file of the build, so that unknown paths reach the 404 handler of their
+    // prefix: under /api the envelope (and the maintenance switch), elsewhere index.html.
+    wildcard: false,
     cacheControl: false,
     setHeaders: (res, filePath) => {
       const hashed = path.relative(webDir, filePath).split(path.sep)[0] === '_expo';
