@@ -47,7 +47,8 @@ function seedCitizens(db: DB): SeedResult {
 
 function seed(db: DB): SeedResult {
   return db.transaction(() => {
-    const now = new Date().toISOString();
+    // A month of history: filed before today, so none of it counts towards today's photo quota.
+    const now = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000).toISOString();
     const userId = addCitizen(db, '0999000111');
     const complaint = db.prepare(
       `INSERT INTO complaints (user_id, sequence_number, type_id, status_number, company_id,

@@ -135,6 +135,9 @@ export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(photosDir(dataDir), { recursive: true });
   const db = new Database(path.join(dataDir, 'karsel.sqlite'));
   db.pragma('journal_mode = WAL');
+  // With WAL this cannot corrupt the database; a power cut may lose the last commits, and no
+  // longer does every counted attempt wait for the disk.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // The staff console writes while the service runs.
   db.pragma('busy_timeout = 5000');

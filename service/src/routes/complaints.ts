@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 
 import type { RouteContext } from '../app';
 import { photosDir, type DB } from '../db';
@@ -106,6 +107,31 @@ function storeComplaint(db: DB, c: NewComplaint, upload: PhotoUpload, photoQuota
     .immediate();
 }
 
+/**
+ * The success envelope with the file as its Base64 data, streamed: a photo read holds a few
+ * chunks in memory, not the file, its Base64 text and the JSON text at once.
+ */
+async function base64Envelope(file: string): Promise<{ stream: Readable; length: number }> {
+  const { size } = await fs.promises.stat(file);
+  const json = JSON.stringify(success(''));
+  // The envelope ends with its data: everything before the empty string's closing quote, and after.
+  const [head, tail] = [json.slice(0, -2), json.slice(-2)];
+  async function* pieces() {
+    yield head;
+    let carry = Buffer.alloc(0);
+    // A multiple of 3 bytes, so that each chunk encodes on its own.
+    for await (const chunk of fs.createReadStream(file, { highWaterMark: 3 * 64 * 1024 })) {
+      const bytes = Buffer.concat([carry, chunk as Buffer]);
+      const whole = bytes.length - (bytes.length % 3);
+      carry = bytes.subarray(whole);
+      yield bytes.subarray(0, whole).toString('base64');
+    }
+    yield carry.toString('base64') + tail;
+  }
+  const length = Buffer.byteLength(head) + 4 * Math.ceil(size / 3) + Buffer.byteLength(tail);
+  return { stream: Readable.from(pieces(), { objectMode: false }), length };
+}
+
 export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, dataDir, config } = ctx;
   const photos = photosDir(dataDir);
@@ -193,14 +219,17 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get<{ Querystring: { complaint_id?: string; file_name?: string } }>(
     '/images/complaints',
-    async (request) => {
+    async (request, reply) => {
       const { userId } = ctx.session(request);
       const complaint = ownComplaint(db, parseId(request.query.complaint_id), userId);
       // Only a name stored for this very complaint is opened; the request never builds a path.
       const fileName = complaint.files.find((name) => name === request.query.file_name);
       if (!fileName) throw new ApiError(404, 'الصورة غير موجودة');
-      const bytes = await fs.promises.readFile(path.join(photos, fileName));
-      return success(bytes.toString('base64'));
+      const photo = await base64Envelope(path.join(photos, fileName));
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('Content-Length', photo.length)
+        .send(photo.stream);
     },
   );
 }
