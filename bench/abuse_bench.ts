@@ -4,9 +4,12 @@
  * figure is the service process's highest RSS during the load above its RSS just before.
  */
 import crypto from 'node:crypto';
+import { fork } from 'node:child_process';
 import http from 'node:http';
+import path from 'node:path';
 
 import { jpegOfSize, type BenchService } from './bench_service';
+import type { FloodWave } from './signin_flood';
 import { megabytes, percentile, type Measurement } from './stats';
 
 const PHOTOS_PER_FILING = 9;
@@ -24,13 +27,12 @@ type Piece = Buffer | string;
 function send(
   url: string,
   pieces: Iterable<Piece>,
-  options: { headers?: Record<string, string | number>; localAddress?: string } = {},
+  options: { headers?: Record<string, string | number> } = {},
 ): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const request = http.request(url, {
       method: 'POST',
       agent: false,
-      localAddress: options.localAddress,
       headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, ...options.headers },
     });
     let answered: { status: number; body: Buffer } | undefined;
@@ -147,6 +149,32 @@ export async function runLargeBodies(service: BenchService): Promise<Measurement
   };
 }
 
+/** The sign-in crowd's process; each wave resolves with its answers' statuses. */
+async function startFlood(url: string) {
+  const child = fork(path.join(__dirname, 'signin_flood.ts'), [url, String(SIGNINS_AT_ONCE)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const next = () =>
+    new Promise<unknown>((resolve, reject) => {
+      const onExit = () => reject(new Error('The sign-in flood process ended'));
+      child.once('exit', onExit);
+      child.once('message', (message) => {
+        child.off('exit', onExit);
+        resolve(message);
+      });
+    });
+  await next();
+  return {
+    wave: (index: number) => {
+      const answer = next() as Promise<FloodWave>;
+      child.send(index);
+      return answer;
+    },
+    stop: () => child.kill(),
+  };
+}
+
 export async function runAbuseBench(service: BenchService): Promise<Measurement[]> {
   const bases = Array.from({ length: PHOTOS_PER_FILING }, () => jpegOfSize(PHOTO_BYTES));
   let filed: Awaited<ReturnType<typeof fileComplaints>> = [];
@@ -169,26 +197,21 @@ export async function runAbuseBench(service: BenchService): Promise<Measurement[
   const sample = filed[0];
   const times: number[] = [];
   const signinStatuses = new Map<number, number>();
-  for (let wave = 0; wave < MAX_WAVES && times.length < MIN_READS; wave++) {
-    let pending = true;
-    const flood = Promise.all(
-      Array.from({ length: SIGNINS_AT_ONCE }, async (_, i) => {
-        const phone = `0997${String(wave).padStart(2, '0')}${String(i).padStart(4, '0')}`;
-        const pieces = [field('phone', phone), field('password', 'not-the-password'), closing];
-        // Each from its own loopback address, as a crowd would come.
-        const answer = await send(`${service.apiUrl}/signin`, pieces, {
-          headers: { 'Content-Length': byteLength(pieces) },
-          localAddress: `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`,
-        });
-        signinStatuses.set(answer.status, (signinStatuses.get(answer.status) ?? 0) + 1);
-      }),
-    ).finally(() => (pending = false));
-    while (pending) {
-      const start = performance.now();
-      await readPhoto(service, sample.token, sample.id, sample.files[0]);
-      times.push(performance.now() - start);
+  const flood = await startFlood(`${service.apiUrl}/signin`);
+  try {
+    for (let wave = 0; wave < MAX_WAVES && times.length < MIN_READS; wave++) {
+      let pending = true;
+      const answered = flood.wave(wave).finally(() => (pending = false));
+      while (pending) {
+        const start = performance.now();
+        await readPhoto(service, sample.token, sample.id, sample.files[0]);
+        times.push(performance.now() - start);
+      }
+      for (const [status, n] of Object.entries((await answered).statuses))
+        signinStatuses.set(Number(status), (signinStatuses.get(Number(status)) ?? 0) + n);
     }
-    await flood;
+  } finally {
+    flood.stop();
   }
   times.sort((a, b) => a - b);
   const answered = [...signinStatuses].map(([status, n]) => `${n}× ${status}`).join(', ');
@@ -207,7 +230,7 @@ export async function runAbuseBench(service: BenchService): Promise<Measurement[
       value: percentile(times, 0.99),
       unit: 'ms',
       goal: 200,
-      detail: `median ${percentile(times, 0.5).toFixed(1)} ms, ${times.length} reads; sign-ins: ${answered}`,
+      detail: `median ${percentile(times, 0.5).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms, ${times.length} reads; sign-ins: ${answered}`,
     },
   ];
 }

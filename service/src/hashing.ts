@@ -27,9 +27,14 @@ export class PasswordHasher {
     private readonly queueLength: number,
   ) {}
 
+  /** A hash asked for now would be refused: checked first, before a request costs anything more. */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.queueLength;
+  }
+
   private async slot<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queueLength) throw new ApiError(429, MESSAGES.busy);
+      if (this.full) throw new ApiError(429, MESSAGES.busy);
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
       this.running++;

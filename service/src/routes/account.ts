@@ -88,6 +88,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, sms, config, hasher } = ctx;
 
   app.post('/signin', async (request) => {
+    if (hasher.full) throw new ApiError(429, MESSAGES.busy);
     const fields = await readForm(request);
     const phone = phoneField(fields);
     const attempt = startSignin(db, config, phone, request.ip);
