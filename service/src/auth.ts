@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
-import type { DB } from './db';
+import { statement, type DB } from './db';
 import { ApiError, MESSAGES } from './envelope';
 
 export function sha256(text: string): string {
@@ -36,12 +36,11 @@ export function requireSession(db: DB, request: FastifyRequest, idleMs: number):
   const now = Date.now();
   const row =
     token &&
-    (db
-      .prepare(
-        `SELECT t.token_hash, t.user_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+    (statement(
+      db,
+      `SELECT t.token_hash, t.user_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
          WHERE t.token_hash = ?`,
-      )
-      .get(sha256(token)) as
+    ).get(sha256(token)) as
       { token_hash: string; user_id: number; last_used_at: number } | undefined);
   if (!row) throw new ApiError(401, MESSAGES.unauthorized);
   if (row.last_used_at <= now - idleMs) {
@@ -49,7 +48,10 @@ export function requireSession(db: DB, request: FastifyRequest, idleMs: number):
     throw new ApiError(401, MESSAGES.unauthorized);
   }
   if (row.last_used_at <= now - TOUCH_EVERY_MS)
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+    statement(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
+      now,
+      row.token_hash,
+    );
   return { userId: row.user_id, tokenHash: row.token_hash };
 }
 

@@ -157,8 +157,19 @@ export function staffUserId(db: DB): number {
   return row.id;
 }
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** The statement for sql, compiled once per connection: the per-request queries run often. */
+export function statement(db: DB, sql: string): Database.Statement {
+  let cached = statements.get(db);
+  if (!cached) statements.set(db, (cached = new Map()));
+  let prepared = cached.get(sql);
+  if (!prepared) cached.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
+}
+
 export function getSetting(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+  const row = statement(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
     { value: string } | undefined;
   return row?.value;
 }

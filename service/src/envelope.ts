@@ -12,7 +12,11 @@ export class ApiError extends Error {
     message: string,
     readonly data?: unknown,
   ) {
+    // A refusal is an answer, not a fault: capturing its stack would only slow a flood down.
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = stackTraceLimit;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import { statement, type DB } from './db';
 
 /**
  * Counters of events per key in fixed time windows, kept in the database so that they survive a
@@ -28,15 +28,18 @@ CREATE INDEX IF NOT EXISTS rate_counters_expiry ON rate_counters (expires_at);
 const windowStart = (rule: Rule, now: number) => now - (now % rule.windowMs);
 
 function count(db: DB, rule: Rule, now: number): number {
-  return (db
-    .prepare('SELECT count FROM rate_counters WHERE bucket = ? AND key = ? AND window_start = ?')
+  return (statement(
+    db,
+    'SELECT count FROM rate_counters WHERE bucket = ? AND key = ? AND window_start = ?',
+  )
     .pluck()
     .get(rule.bucket, rule.key, windowStart(rule, now)) ?? 0) as number;
 }
 
 function add(db: DB, rule: Rule, now: number): void {
   const start = windowStart(rule, now);
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO rate_counters (bucket, key, window_start, count, expires_at) VALUES (?, ?, ?, 1, ?)
      ON CONFLICT (bucket, key, window_start) DO UPDATE SET count = count + 1`,
   ).run(rule.bucket, rule.key, start, start + rule.windowMs);
@@ -49,7 +52,7 @@ function add(db: DB, rule: Rule, now: number): void {
 export function take(db: DB, rules: Rule[], now = Date.now()): Rule | undefined {
   return db
     .transaction(() => {
-      db.prepare('DELETE FROM rate_counters WHERE expires_at <= ?').run(now);
+      statement(db, 'DELETE FROM rate_counters WHERE expires_at <= ?').run(now);
       const spent = rules.find((rule) => count(db, rule, now) >= rule.max);
       if (!spent) rules.forEach((rule) => add(db, rule, now));
       return spent;
@@ -59,7 +62,8 @@ export function take(db: DB, rules: Rule[], now = Date.now()): Rule | undefined 
 
 /** Gives back an event counted by take, e.g. a sign-in attempt that turned out right. */
 export function refund(db: DB, rules: Rule[], now = Date.now()): void {
-  const giveBack = db.prepare(
+  const giveBack = statement(
+    db,
     `UPDATE rate_counters SET count = max(0, count - 1)
      WHERE bucket = ? AND key = ? AND window_start = ?`,
   );
