@@ -209,8 +209,19 @@ describe('stored texts', () => {
     ).toBe(200);
     const db = openDatabase(service.dataDir);
     const name = db.prepare('SELECT first_name FROM users WHERE phone = ?').pluck().get(phone);
-    db.close();
     expect(name).toBe('المالك');
+    // A day later, never activated, it is gone at the next registration of any number.
+    db.prepare('UPDATE users SET created_at = ? WHERE phone = ?').run(
+      '2020-01-01T00:00:00Z',
+      phone,
+    );
+    const next = { ...form('جار'), phone: '0955555556' };
+    expect(
+      (await service.call('/register', { form: next, headers: from('10.6.0.3') })).status,
+    ).toBe(200);
+    const left = db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone);
+    db.close();
+    expect(left).toBe(0);
   });
 
   test('the staff console shows control characters in complaint text, never raw', () => {
