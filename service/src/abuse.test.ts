@@ -30,7 +30,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const from = (address: string) => ({ 'X-Forwarded-For': address });
+// As a proxy in front appends the address it saw to what the client sent.
+const from = (address: string) => ({ 'X-Forwarded-For': `203.0.113.7, ${address}` });
 const signIn = (phone: string, password: string, address = '10.0.0.1') =>
   service.call('/signin', { form: { phone, password }, headers: from(address) });
 const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort();

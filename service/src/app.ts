@@ -106,7 +106,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: config.behindProxy,
+    // One hop: the address the proxy itself saw, never one the client wrote into the header.
+    trustProxy: config.behindProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: MAX_SMALL_BODY,
     // A body that stops moving is dropped; a whole request gets a generous cap.
     connectionTimeout: config.idleBodyMs,

@@ -10,16 +10,16 @@ type SigninLimits = Pick<
   'failedSigninsPerNumberAndClient' | 'failedSigninsPerNumber' | 'signinsPerClient' | 'signinsTotal'
 >;
 
-/**
- * Sign-in attempts are counted before the password is compared, so parallel guesses all count.
- * Guesses at one number lock out only the guessing client; the number's own ceiling, over every
- * address, is ten times softer, so the owner elsewhere keeps signing in through an attack.
- */
 export interface SigninAttempt {
   /** The attempt was right, or never compared: it does not count as a failure. */
   giveBack: () => void;
 }
 
+/**
+ * Sign-in attempts are counted before the password is compared, so parallel guesses all count.
+ * Guesses at one number lock out only the guessing client; the number's own ceiling, over every
+ * address, is ten times softer, so the owner elsewhere keeps signing in through an attack.
+ */
 export function startSignin(
   db: DB,
   limits: SigninLimits,
