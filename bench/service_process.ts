@@ -11,9 +11,11 @@ import { openDatabase, staffUserId, type DB } from '../service/src/db';
 import {
   REPLIES,
   SEEDED_COMPLAINTS,
+  ABUSE_CITIZENS,
   type MemoryReport,
   type ParentMessage,
   type Seeded,
+  type SeedKind,
 } from './service_protocol';
 
 const DESCRIPTION =
@@ -22,16 +24,32 @@ const DESCRIPTION =
 const ADDRESS = 'شارع الياسمين، بجانب الصيدلية، البناء رقم ١٢';
 const REPLY = 'شكراً لتواصلكم، تم تحويل الشكوى إلى قسم الصيانة وسيتم التواصل معكم قريباً.';
 
-function seed(db: DB): Omit<Seeded, 'port' | 'idleRss'> {
+type SeedResult = Omit<Seeded, 'port' | 'idleRss'>;
+
+function addCitizen(db: DB, phone: string): number {
+  const now = new Date().toISOString();
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO users (phone, first_name, last_name, district_id, activated, created_at, updated_at)
+       VALUES (?, 'سلمى', 'ناصر', 101, 1, ?, ?)`,
+    )
+    .run(phone, now, now);
+  return Number(lastInsertRowid);
+}
+
+/** Citizens who each file one complaint with photos in the abuse benchmarks. */
+function seedCitizens(db: DB): SeedResult {
+  const citizenTokens = Array.from({ length: ABUSE_CITIZENS }, (_, i) =>
+    issueToken(db, addCitizen(db, `09990002${String(i).padStart(2, '0')}`)),
+  );
+  return { token: citizenTokens[0], repliedComplaintId: 0, citizenTokens };
+}
+
+function seed(db: DB): SeedResult {
   return db.transaction(() => {
-    const now = new Date().toISOString();
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO users (phone, first_name, last_name, district_id, activated, created_at, updated_at)
-         VALUES ('0999000111', 'سلمى', 'ناصر', 101, 1, ?, ?)`,
-      )
-      .run(now, now);
-    const userId = Number(lastInsertRowid);
+    // A month of history: filed before today, so none of it counts towards today's photo quota.
+    const now = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000).toISOString();
+    const userId = addCitizen(db, '0999000111');
     const complaint = db.prepare(
       `INSERT INTO complaints (user_id, sequence_number, type_id, status_number, company_id,
        section_id, address, description, created_at, updated_at)
@@ -65,19 +83,21 @@ function seed(db: DB): Omit<Seeded, 'port' | 'idleRss'> {
     );
     const staffId = staffUserId(db);
     for (let i = 0; i < REPLIES; i++) reply.run(firstId, i % 2 ? staffId : userId, REPLY, now, now);
-    return { token: issueToken(db, userId), repliedComplaintId: firstId };
+    return { token: issueToken(db, userId), repliedComplaintId: firstId, citizenTokens: [] };
   })();
 }
 
 async function main(): Promise<void> {
-  const dataDir = process.argv[2];
-  if (!dataDir || !process.send) throw new Error('Start me with fork(script, [dataDir])');
+  const [dataDir, kind] = process.argv.slice(2) as [string, SeedKind];
+  if (!dataDir || !process.send) throw new Error('Start me with fork(script, [dataDir, kind])');
   fs.mkdirSync(dataDir, { recursive: true });
   const seedDb = openDatabase(dataDir);
-  const seeded = seed(seedDb);
+  const seeded = kind === 'citizens' ? seedCitizens(seedDb) : seed(seedDb);
   seedDb.close();
 
-  const app = await buildApp({ dataDir });
+  // The bench's flood comes from many loopback addresses at once, more than the total sign-in
+  // limit lets through; the hashing queue, not that limit, is what is measured.
+  const app = await buildApp({ dataDir, config: { signinsTotal: 1_000_000 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const ready: Seeded = { ...seeded, port, idleRss: process.memoryUsage().rss };
@@ -85,12 +105,24 @@ async function main(): Promise<void> {
 
   // A benchmark that died must not leave its service behind.
   process.on('disconnect', () => process.exit(0));
+  let sampleStartRss = 0;
+  let samplePeakRss = 0;
+  let sampler: NodeJS.Timeout | undefined;
   process.on('message', async (message: ParentMessage) => {
-    if (message === 'memory') {
-      // maxRSS is in kilobytes.
+    if (message === 'sample') {
+      clearInterval(sampler);
+      sampleStartRss = samplePeakRss = process.memoryUsage().rss;
+      sampler = setInterval(() => {
+        samplePeakRss = Math.max(samplePeakRss, process.memoryUsage().rss);
+      }, 5);
+    } else if (message === 'memory') {
+      const rss = process.memoryUsage().rss;
       const report: MemoryReport = {
+        // maxRSS is in kilobytes.
         peakRss: process.resourceUsage().maxRSS * 1024,
-        rss: process.memoryUsage().rss,
+        rss,
+        sampleStartRss,
+        samplePeakRss: Math.max(samplePeakRss, rss),
       };
       process.send!(report);
     } else if (message === 'stop') {
