@@ -4,12 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { MemoryReport, ParentMessage, Seeded } from './service_protocol';
+import type { MemoryReport, ParentMessage, Seeded, SeedKind } from './service_protocol';
 
 /** The seeded reference service running in a child process on a loopback port. */
 export interface BenchService extends Seeded {
   apiUrl: string;
   memory: () => Promise<MemoryReport>;
+  /** Starts watching the process's RSS; memory() then reports the peak since. */
+  sample: () => void;
   stop: () => Promise<void>;
 }
 
@@ -25,9 +27,9 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
   });
 }
 
-export async function startBenchService(): Promise<BenchService> {
+export async function startBenchService(kind: SeedKind = 'complaints'): Promise<BenchService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-bench-'));
-  const child = fork(path.join(__dirname, 'service_process.ts'), [dataDir], {
+  const child = fork(path.join(__dirname, 'service_process.ts'), [dataDir, kind], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -37,6 +39,7 @@ export async function startBenchService(): Promise<BenchService> {
     return {
       ...seeded,
       apiUrl: `http://127.0.0.1:${seeded.port}/api`,
+      sample: () => send('sample'),
       memory: () => {
         const answer = nextMessage<MemoryReport>(child);
         send('memory');

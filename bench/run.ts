@@ -1,7 +1,8 @@
 /** `npm run bench`: measures, prints each goal as met or missed, and exits 0 unless it failed. */
 import os from 'node:os';
 
-import { startBenchService } from './bench_service';
+import { runAbuseBench, runLargeBodies } from './abuse_bench';
+import { startBenchService, type BenchService } from './bench_service';
 import { runClientBench } from './client_bench';
 import { runServiceBench } from './service_bench';
 import { isMet, printTable, type Measurement } from './stats';
@@ -9,6 +10,18 @@ import { printStoreResults, runStoreBench } from './store_bench';
 
 // Every loop is bounded; this only ends a run that hangs on a lost process or socket.
 const RUN_LIMIT_MS = 5 * 60 * 1000;
+
+async function withService(
+  kind: Parameters<typeof startBenchService>[0],
+  work: (service: BenchService) => Promise<unknown>,
+): Promise<void> {
+  const service = await startBenchService(kind);
+  try {
+    await work(service);
+  } finally {
+    await service.stop();
+  }
+}
 
 async function main(): Promise<void> {
   setTimeout(() => {
@@ -18,18 +31,25 @@ async function main(): Promise<void> {
   console.log(
     `Karsel benchmarks on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`,
   );
-  const service = await startBenchService();
   const all: Measurement[] = [];
-  try {
+  await withService('complaints', async (service) => {
     const serviceResults = await runServiceBench(service);
     printTable('Reference service, loopback, one request at a time', serviceResults);
     all.push(...serviceResults);
     const clientResults = await runClientBench(service);
     printTable('Client state: ComplaintsProvider under Node', clientResults);
     all.push(...clientResults);
-  } finally {
-    await service.stop();
-  }
+  });
+  // A fresh process for each memory figure, so that one load's leftovers do not hide another's.
+  const abuseResults: Measurement[] = [];
+  await withService('citizens', async (service) =>
+    abuseResults.push(await runLargeBodies(service)),
+  );
+  await withService('citizens', async (service) =>
+    abuseResults.push(...(await runAbuseBench(service))),
+  );
+  printTable('Reference service under load, loopback', abuseResults);
+  all.push(...abuseResults);
   printStoreResults(await runStoreBench());
   const missed = all.filter((m) => !isMet(m));
   console.log(

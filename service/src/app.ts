@@ -1,27 +1,40 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 
-import { hashPassword } from './auth';
+import { requireSession, type Session } from './auth';
+import { DEFAULT_CONFIG, type ServiceConfig } from './config';
 import { STAFF_PHONE } from './db';
 import { ApiError, failure, MESSAGES } from './envelope';
+import { FORM_LIMITS } from './form';
+import { PasswordHasher } from './hashing';
+import { MAX_PHOTO_BYTES, MAX_PHOTOS, removeLeftoverPhotos } from './photos';
 import { accountRoutes } from './routes/account';
 import { complaintRoutes } from './routes/complaints';
-import { referenceRoutes } from './routes/reference';
 import { healthRoute } from './routes/health';
+import { referenceRoutes } from './routes/reference';
 import { apiGate } from './settings';
 import { consoleSmsSender, type SmsSender } from './sms';
 import { openStore, type Store, type StoreOptions } from './store';
+import { readIndexHtml, registerSecurityHeaders, registerWebApp } from './web';
 
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-export const MAX_PHOTOS = 10;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads file parts; every other route refuses them and any large body. */
+    takesFiles?: boolean;
+    /** The route answers also under maintenance and to any app version (the health check). */
+    ungated?: boolean;
+  }
+}
+
+/** The largest body of a route without files: a form of a few short texts. */
+export const MAX_SMALL_BODY = 64 * 1024;
+const MAX_FILING_BODY = MAX_PHOTOS * MAX_PHOTO_BYTES + MAX_SMALL_BODY;
 
 export interface AppOptions extends StoreOptions {
   sms?: SmsSender;
@@ -30,6 +43,7 @@ export interface AppOptions extends StoreOptions {
   /** Without it the staff account cannot sign in. */
   staffPassword?: string;
   logger?: FastifyServerOptions['logger'];
+  config?: Partial<ServiceConfig>;
 }
 
 /** The request log: method, path, status and timing; never headers or bodies. */
@@ -41,44 +55,85 @@ export interface RouteContext {
   db: Store;
   sms: SmsSender;
   dataDir: string;
+  config: ServiceConfig;
+  hasher: PasswordHasher;
+  /** The signed-in session of the request, or a 401 refusal. */
+  session: (request: FastifyRequest) => Promise<Session>;
 }
 
 // The Expo dev server and other local pages may call the service from another port.
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
-const isApiPath = (url: string) => url === '/api' || /^\/api[/?]/.test(url);
-
 function messageForStatus(status: number): string {
   if (status === 404) return MESSAGES.notFound;
   if (status === 413) return MESSAGES.tooLarge;
+  if (status === 429) return MESSAGES.tooManyAttempts;
   return MESSAGES.badForm;
 }
 
+/**
+ * Sets the staff account's password; the staff's sessions end when it was unset or changed,
+ * so that a restart without the password locks the staff account out at once.
+ */
+async function applyStaffPassword(db: Store, hasher: PasswordHasher, password?: string) {
+  const stored = (await db.get<{ id: number; password_hash: string | null }>(
+    'SELECT id, password_hash FROM users WHERE phone = ?',
+    [STAFF_PHONE],
+  ))!;
+  if (password && stored.password_hash && (await hasher.verify(password, stored.password_hash)))
+    return;
+  const hash = password ? await hasher.hash(password) : null;
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, stored.id]);
+    await tx.run('DELETE FROM tokens WHERE user_id = ?', [stored.id]);
+  });
+}
+
+/** Refuses a body larger than its route takes from its announced length, before reading it. */
+async function refuseLargeBodies(request: FastifyRequest, reply: FastifyReply) {
+  const length = Number(request.headers['content-length'] ?? 0);
+  const limit = request.routeOptions.config?.takesFiles ? MAX_FILING_BODY : MAX_SMALL_BODY;
+  if (length > limit) {
+    // The rest of the body is not worth reading: close the connection after the answer.
+    reply.header('Connection', 'close');
+    return reply.code(413).send(failure(413, MESSAGES.tooLarge));
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const config: ServiceConfig = { ...DEFAULT_CONFIG, ...options.config };
   const db = await openStore(options);
-  const staffHash = options.staffPassword ? await hashPassword(options.staffPassword) : null;
-  await db.run('UPDATE users SET password_hash = ? WHERE phone = ?', [staffHash, STAFF_PHONE]);
+  const hasher = new PasswordHasher(config.hashConcurrency, config.hashQueue);
+  try {
+    await applyStaffPassword(db, hasher, options.staffPassword);
+    await removeLeftoverPhotos(options.dataDir, db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // One hop: the address the proxy itself saw, never one the client wrote into the header.
+    trustProxy: config.behindProxy ? (_address: string, hop: number) => hop === 0 : false,
+    bodyLimit: MAX_SMALL_BODY,
+    // A body that stops moving is dropped; a whole request gets a generous cap.
+    connectionTimeout: config.idleBodyMs,
+    requestTimeout: config.requestMs,
     // URLs refused before routing (a broken escape, an overlong id) get the envelope too.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;
       return reply.code(status).send(failure(status, messageForStatus(status)));
     },
   });
+  app.server.headersTimeout = Math.min(config.headersMs, config.requestMs);
   app.addHook('onClose', async () => db.close());
 
   await app.register(cors, { origin: LOCAL_ORIGIN });
-  await app.register(multipart, {
-    limits: {
-      fileSize: MAX_PHOTO_BYTES,
-      files: MAX_PHOTOS,
-      fields: 30,
-      fieldSize: 64 * 1024,
-      parts: MAX_PHOTOS + 30,
-    },
-  });
+  const indexHtml = readIndexHtml(options.webDir);
+  await registerSecurityHeaders(app, indexHtml);
+  await app.register(multipart, { limits: FORM_LIMITS });
+  app.addHook('onRequest', refuseLargeBodies);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof ApiError) {
@@ -92,32 +147,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send(failure(500, MESSAGES.serverError));
   });
 
-  const ctx: RouteContext = { db, sms: options.sms ?? consoleSmsSender, dataDir: options.dataDir };
-  // At the root, so that unknown API paths are gated too.
-  const gate = apiGate(db);
-  app.addHook('onRequest', async (request, reply) => {
-    if (isApiPath(request.url) && !request.routeOptions.config.ungated) return gate(request, reply);
-  });
+  const ctx: RouteContext = {
+    db,
+    sms: options.sms ?? consoleSmsSender,
+    dataDir: options.dataDir,
+    config,
+    hasher,
+    session: (request) => requireSession(db, request, config.tokenIdleMs),
+  };
   await app.register(
     async (api) => {
+      // Judged on the routed request, so every spelling of a path under /api is gated.
+      api.addHook('onRequest', apiGate(db));
       healthRoute(api, ctx);
       accountRoutes(api, ctx);
       referenceRoutes(api, ctx);
       complaintRoutes(api, ctx);
+      api.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send(failure(404, MESSAGES.notFound)),
+      );
     },
     { prefix: '/api' },
   );
 
-  const webDir = options.webDir && path.resolve(options.webDir);
-  const hasWeb = !!webDir && fs.existsSync(path.join(webDir, 'index.html'));
-  if (hasWeb) await app.register(fastifyStatic, { root: webDir });
-
+  if (indexHtml && options.webDir) await registerWebApp(app, options.webDir);
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (hasWeb && isPage && !isApiPath(request.url)) {
-      // Client-side routes of the web app all start from index.html.
-      return reply.sendFile('index.html');
-    }
+    // Client-side routes of the web app all start from index.html.
+    if (indexHtml && isPage) return reply.sendFile('index.html');
     return reply.code(404).send(failure(404, MESSAGES.notFound));
   });
 

@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { MAX_PHOTO_BYTES, MAX_PHOTOS } from './app';
+import { MAX_PHOTO_BYTES, MAX_PHOTOS } from './photos';
 import { JPEG, PNG, startService, type TestService } from './test_support';
 
 let service: TestService;

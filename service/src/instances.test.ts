@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { MAX_WRONG_GUESSES } from './codes';
+import { DEFAULT_CONFIG } from './config';
 import { runConsole, startInstance, type DisposableStore, type Instance } from './test_instances';
 import {
   apiCaller,
@@ -93,15 +93,18 @@ test('a complaint filed through one instance is listed with its photos through t
 test('wrong codes through both instances count together', async () => {
   const phone = '0911000003';
   await one()('/register', { form: { ...REGISTRATION, phone } });
-  const code = lastCode(phone);
-  const half = Math.ceil(MAX_WRONG_GUESSES / 2);
-  for (let i = 0; i < MAX_WRONG_GUESSES; i++) {
-    const call = i < half ? one() : other();
-    expect((await call('/verify', { form: activation(phone, wrong(phone)) })).status).toBe(400);
-  }
-  // The guesses through either instance wore out the one code.
-  expect((await one()('/verify', { form: activation(phone, code) })).status).toBe(400);
-  expect((await other()('/verify', { form: activation(phone, code) })).status).toBe(400);
+  const guessWrong = async (call: ReturnType<typeof one>) => {
+    for (let i = 0; i < 5; i++)
+      expect((await call('/verify', { form: activation(phone, wrong(phone)) })).status).toBe(400);
+  };
+  await guessWrong(one());
+  // A fresh code through the other instance, and five wrong guesses there too.
+  expect((await other()('/verify/resend', { form: { phone } })).status).toBe(200);
+  await guessWrong(other());
+  expect(5 + 5).toBe(DEFAULT_CONFIG.wrongCodesPerNumberPerDay);
+  // Ten wrong codes for the number today, counted over both instances: no more checks.
+  for (const call of [one(), other()])
+    expect((await call('/verify', { form: activation(phone, lastCode(phone)) })).status).toBe(429);
 });
 
 test(

@@ -1,11 +1,23 @@
-import { MAX_CODES_PER_HOUR, MAX_WRONG_GUESSES } from './codes';
+import { MAX_WRONG_GUESSES } from './codes';
+import { DEFAULT_CONFIG } from './config';
 import { PASSWORD, REGISTRATION, startService, type TestService } from './test_support';
 
 // Requests that arrive together and would each pass a check that only one of them may pass. On
 // PostgreSQL they run on separate connections at the same time, so the store must settle them.
+// Only the limit a test is about is reached; the others are out of the way.
+const ROOMY = 1000;
+const PER_NUMBER = DEFAULT_CONFIG.codesPerNumberPerHour;
 let service: TestService;
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({
+    config: {
+      registrationsPerClientPerHour: ROOMY,
+      codesPerClientPerHour: ROOMY,
+      smsPerHour: ROOMY,
+      codeChecksPerClientPerHour: ROOMY,
+      wrongCodesPerNumberPerDay: ROOMY,
+    },
+  });
 });
 afterAll(() => service.close());
 
@@ -20,17 +32,21 @@ const activation = (phone: string, code: string) => ({
   password_confirmation: PASSWORD,
 });
 const register = (phone: string) => service.call('/register', { form: { ...REGISTRATION, phone } });
-const sentTo = (phone: string) =>
-  service.console.get<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM rate_events WHERE phone = ? AND kind = 'code'",
-    [phone],
-  );
+const refusedOnce = (n: number, refusal: number) => [
+  ...Array<number>(n).fill(200),
+  ...Array<number>(PARALLEL - n).fill(refusal),
+];
 
-test('one number registered many times at once makes one account and sends one code', async () => {
+test('one number registered many times at once is one account, sent its hourly codes', async () => {
   const phone = '0921000001';
   const answers = await together(() => register(phone));
-  expect(statuses(answers)).toEqual([200, ...Array<number>(PARALLEL - 1).fill(422)]);
-  expect((await sentTo(phone))!.n).toBe(1);
+  expect(statuses(answers)).toEqual(refusedOnce(PER_NUMBER, 429));
+  expect(service.codesSent(phone)).toHaveLength(PER_NUMBER);
+  const accounts = await service.console.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM users WHERE phone = ?',
+    [phone],
+  );
+  expect(accounts!.n).toBe(1);
 });
 
 test('the right code sent many times at once is spent once', async () => {
@@ -38,7 +54,7 @@ test('the right code sent many times at once is spent once', async () => {
   await register(phone);
   const code = service.lastCode(phone) ?? '';
   const answers = await together(() => service.call('/verify', { form: activation(phone, code) }));
-  expect(statuses(answers)).toEqual([200, ...Array<number>(PARALLEL - 1).fill(400)]);
+  expect(statuses(answers)).toEqual(refusedOnce(1, 400));
 });
 
 test('wrong codes sent at once are all counted against the code', async () => {
@@ -60,8 +76,9 @@ test('resends asked for at once stay within the hourly number of codes', async (
   const phone = '0921000004';
   await register(phone);
   const answers = await together(() => service.call('/verify/resend', { form: { phone } }));
-  expect(answers.filter((a) => a.status === 200)).toHaveLength(MAX_CODES_PER_HOUR - 1);
-  expect((await sentTo(phone))!.n).toBe(MAX_CODES_PER_HOUR);
+  // Registering sent the first of the hour.
+  expect(statuses(answers)).toEqual(refusedOnce(PER_NUMBER - 1, 429));
+  expect(service.codesSent(phone)).toHaveLength(PER_NUMBER);
 });
 
 describe('a complaint', () => {
@@ -91,6 +108,6 @@ describe('a complaint', () => {
         form: { status_number: 4, _method: 'put' },
       }),
     );
-    expect(statuses(answers)).toEqual([200, ...Array<number>(PARALLEL - 1).fill(422)]);
+    expect(statuses(answers)).toEqual(refusedOnce(1, 422));
   });
 });

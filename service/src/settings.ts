@@ -8,13 +8,6 @@ const MAINTENANCE = 'maintenance';
 const REQUIRED_VERSION = 'required_version';
 const APP_URL = 'app_url';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route answers also under maintenance and to any app version (the health check). */
-    ungated?: boolean;
-  }
-}
-
 export async function setMaintenance(db: Queryable, on: boolean): Promise<void> {
   await setSetting(db, MAINTENANCE, on ? '1' : null);
 }
@@ -50,6 +43,7 @@ function isOlder(version: number[], required: number[]): boolean {
  */
 export function apiGate(db: Queryable) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.routeOptions.config.ungated) return;
     const settings = await getSettings(db, [MAINTENANCE, REQUIRED_VERSION, APP_URL]);
     if (settings[MAINTENANCE] === '1') {
       return reply.code(503).send(failure(503, MESSAGES.maintenance));

@@ -8,6 +8,7 @@ import {
 } from './records';
 import { parseVersion, setMaintenance, setRequiredVersion } from './settings';
 import { openStore, storeOptionsFromEnv, type Store } from './store';
+import { hasControl, MAX_REPLY, visible } from './text';
 
 const USAGE = `Usage: npm run staff -- <command>
   list                               every complaint with its status
@@ -22,7 +23,7 @@ class UsageError extends Error {}
 async function complaintId(db: Store, text: string | undefined): Promise<number> {
   const id = /^\d{1,12}$/.test(text ?? '') ? Number(text) : undefined;
   if (id === undefined || !(await findComplaint(db, id, null)))
-    throw new UsageError(`No complaint with id ${text ?? ''}`);
+    throw new UsageError(`No complaint with id ${visible(text ?? '')}`);
   return id;
 }
 
@@ -38,17 +39,19 @@ export async function runStaffCommand(db: Store, args: string[]): Promise<string
     case 'list':
       return (
         (await listComplaints(db, null))
-          .map(
-            (c) =>
+          .map((c) =>
+            // Complaint text comes from citizens: never let it reach the terminal raw.
+            visible(
               `#${c.id}  ${c.sequence_number}  status ${c.status_number} (${STATUSES[c.status_number - 1] ?? '?'})  ` +
-              `${c.created_at}  user ${c.user_id}  ${c.description.slice(0, 60).replace(/\s+/g, ' ')}`,
+                `${c.created_at}  user ${c.user_id}  ${c.description.slice(0, 60).replace(/[\t\n\r ]+/g, ' ')}`,
+            ),
           )
           .join('\n') || 'No complaints yet.'
       );
     case 'reply': {
       const id = await complaintId(db, rest[0]);
       const text = rest.slice(1).join(' ').trim();
-      if (!text) throw new UsageError(USAGE);
+      if (!text || text.length > MAX_REPLY || hasControl(text)) throw new UsageError(USAGE);
       const reply = await addReply(db, id, await staffUserId(db), text);
       return `Reply ${reply.id} added to complaint ${id}.`;
     }

@@ -33,16 +33,24 @@ export interface Transaction extends Queryable {
   lock(name: string): Promise<void>;
 }
 
+/** A stored photo as it is read out: its size first, then its bytes a piece at a time. */
+export interface PhotoBytes {
+  size: number;
+  chunks: AsyncIterable<Buffer>;
+}
+
 /** Where photo bytes are kept: files beside the SQLite database, or rows in PostgreSQL. */
 export interface PhotoStore {
   /**
-   * Keeps a photo under the complaint_files row fileId, inside the transaction that stores that
-   * row, so that a rolled back filing keeps nothing.
+   * Keeps the received file as the photo of the complaint_files row `file`, inside the
+   * transaction that stores that row, so that a rolled back filing keeps nothing.
    */
-  add(tx: Transaction, file: { id: number; name: string }, bytes: Buffer): Promise<void>;
+  add(tx: Transaction, file: { id: number; name: string }, received: string): Promise<void>;
   /** Removes what `add` kept outside the database, after its transaction failed. */
   discard(names: readonly string[]): Promise<void>;
-  read(name: string): Promise<Buffer>;
+  read(name: string): Promise<PhotoBytes>;
+  /** Removes photos that no row names (a crash between keeping and committing); at start. */
+  removeOrphans(): Promise<void>;
 }
 
 export interface Store extends Queryable {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import pg from 'pg';
 
 import {
@@ -55,32 +56,47 @@ function queryable(runner: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
-// Photos go in pieces, so that neither a filing nor the driver holds a whole photo twice over.
+// Photos go in pieces, so that neither a filing nor a reading holds a whole photo in memory.
 const PHOTO_CHUNK_BYTES = 1024 * 1024;
 
 function tablePhotos(pool: pg.Pool): PhotoStore {
+  const fileId = async (name: string) => {
+    const { rows } = await pool.query<{ id: number; size: number; parts: number }>(
+      `SELECT f.id, COALESCE(SUM(length(c.bytes)), 0) AS size, COUNT(c.part) AS parts
+       FROM complaint_files f LEFT JOIN photo_chunks c ON c.file_id = f.id
+       WHERE f.file_name = $1 GROUP BY f.id`,
+      [name],
+    );
+    if (!rows[0]?.parts) throw new Error('The photo has no stored bytes');
+    return rows[0];
+  };
   return {
-    add: async (tx, file, bytes) => {
-      for (let part = 0; part * PHOTO_CHUNK_BYTES < bytes.length; part++) {
-        const chunk = bytes.subarray(part * PHOTO_CHUNK_BYTES, (part + 1) * PHOTO_CHUNK_BYTES);
+    add: async (tx, file, received) => {
+      let part = 0;
+      for await (const chunk of fs.createReadStream(received, { highWaterMark: PHOTO_CHUNK_BYTES }))
         await tx.run('INSERT INTO photo_chunks (file_id, part, bytes) VALUES (?, ?, ?)', [
           file.id,
-          part,
-          chunk,
+          part++,
+          chunk as Buffer,
         ]);
-      }
     },
     // A rolled back transaction took the rows with it.
     discard: async () => undefined,
     read: async (name) => {
-      const { rows } = await pool.query<{ bytes: Buffer }>(
-        `SELECT c.bytes FROM photo_chunks c JOIN complaint_files f ON f.id = c.file_id
-         WHERE f.file_name = $1 ORDER BY c.part`,
-        [name],
-      );
-      if (rows.length === 0) throw new Error('The photo has no stored bytes');
-      return Buffer.concat(rows.map((row) => row.bytes));
+      const { id, size, parts } = await fileId(name);
+      async function* chunks() {
+        for (let part = 0; part < parts; part++) {
+          const { rows } = await pool.query<{ bytes: Buffer }>(
+            'SELECT bytes FROM photo_chunks WHERE file_id = $1 AND part = $2',
+            [id, part],
+          );
+          if (!rows[0]) throw new Error('A piece of the photo is missing');
+          yield rows[0].bytes;
+        }
+      }
+      return { size, chunks: chunks() };
     },
+    removeOrphans: async () => undefined,
   };
 }
 

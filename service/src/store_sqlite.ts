@@ -52,15 +52,22 @@ export function photosDir(dataDir: string): string {
   return path.join(dataDir, 'photos');
 }
 
-function diskPhotos(dir: string): PhotoStore {
+function diskPhotos(dir: string, db: Queryable): PhotoStore {
+  const file = (name: string) => path.join(dir, name);
   return {
-    add: async (_tx, { name }, bytes) => {
-      fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+    // Moved into place last in the filing's transaction, so a failed move takes the rows back.
+    add: async (_tx, { name }, received) => fs.promises.rename(received, file(name)),
+    discard: async (names) => names.forEach((name) => fs.rmSync(file(name), { force: true })),
+    read: async (name) => ({
+      size: (await fs.promises.stat(file(name))).size,
+      chunks: fs.createReadStream(file(name), { highWaterMark: 3 * 64 * 1024 }),
+    }),
+    removeOrphans: async () => {
+      const rows = await db.all<{ file_name: string }>('SELECT file_name FROM complaint_files');
+      const stored = new Set(rows.map((row) => row.file_name));
+      for (const name of fs.readdirSync(dir))
+        if (!stored.has(name)) fs.rmSync(file(name), { force: true });
     },
-    discard: async (names) => {
-      names.forEach((name) => fs.rmSync(path.join(dir, name), { force: true }));
-    },
-    read: (name) => fs.promises.readFile(path.join(dir, name)),
   };
 }
 
@@ -120,6 +127,9 @@ function connect(dataDir: string, file: string, onClose: () => void): Store {
   fs.mkdirSync(photosDir(dataDir), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL this cannot corrupt the database; a power cut may lose the last commits, and no
+  // longer does every counted attempt wait for the disk.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // The staff console writes while the service runs.
   db.pragma('busy_timeout = 5000');
@@ -129,12 +139,15 @@ function connect(dataDir: string, file: string, onClose: () => void): Store {
   // One writer at a time already: the transaction excludes every other query.
   const tx: Transaction = { ...direct, forUpdate: '', lock: async () => undefined };
   const queue = new Queue();
-  return {
-    kind: 'sqlite',
-    photos: diskPhotos(photosDir(dataDir)),
+  const queued: Queryable = {
     get: (sql, params) => queue.run(() => direct.get(sql, params)),
     all: (sql, params) => queue.run(() => direct.all(sql, params)),
     run: (sql, params) => queue.run(() => direct.run(sql, params)),
+  };
+  return {
+    kind: 'sqlite',
+    photos: diskPhotos(photosDir(dataDir), queued),
+    ...queued,
     transaction: (fn) =>
       queue.run(async () => {
         // IMMEDIATE takes the write lock at once, so the console cannot slip in between.

@@ -46,6 +46,8 @@ export interface TestService {
   call: (route: string, init?: CallInit) => Promise<{ status: number; body: Answer }>;
   /** The code of the last text sent to phone, read from the outbox. */
   lastCode: (phone: string) => string | undefined;
+  /** Every code sent to phone, oldest first. */
+  codesSent: (phone: string) => string[];
   signUpAndIn: (phone: string) => Promise<string>;
   close: () => Promise<void>;
 }
@@ -102,18 +104,24 @@ export function apiCaller(baseUrl: string): TestService['call'] {
   };
 }
 
-/** The code of the last text sent to a phone, read from an SMS outbox file. */
-export function outboxReader(outbox: string): TestService['lastCode'] {
+/** The codes sent to a phone, oldest first, read from an SMS outbox file. */
+export function outboxCodes(outbox: string): TestService['codesSent'] {
   return (phone) => {
-    if (!fs.existsSync(outbox)) return undefined;
-    const messages = fs
+    if (!fs.existsSync(outbox)) return [];
+    return fs
       .readFileSync(outbox, 'utf8')
       .trim()
       .split('\n')
       .map((line) => JSON.parse(line) as SmsMessage)
-      .filter((m) => m.phone === phone);
-    return messages.at(-1)?.code;
+      .filter((m) => m.phone === phone)
+      .map((m) => m.code);
   };
+}
+
+/** The code of the last text sent to a phone, read from an SMS outbox file. */
+export function outboxReader(outbox: string): TestService['lastCode'] {
+  const codes = outboxCodes(outbox);
+  return (phone) => codes(phone).at(-1);
 }
 
 export const REGISTRATION = {
@@ -196,6 +204,7 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
     breakPhotoWrites,
     call,
     lastCode,
+    codesSent: outboxCodes(outbox),
     signUpAndIn,
     close: async () => {
       await consoleStore.close();

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import crypto from 'node:crypto';
+import { Readable } from 'node:stream';
 
 import type { RouteContext } from '../app';
-import { requireSession } from '../auth';
-import { ApiError, success } from '../envelope';
+import { STATUSES } from '../db';
+import { ApiError, MESSAGES, success } from '../envelope';
 import {
   optionalId,
   parseId,
@@ -12,10 +12,8 @@ import {
   requiredId,
   requiredText,
   requirePutOverride,
-  type UploadedFile,
 } from '../form';
-import { STATUSES } from '../db';
-import { imageExtension } from '../images';
+import { MAX_PHOTO_BYTES, MAX_PHOTOS, PhotoUpload } from '../photos';
 import {
   addReply,
   findComplaint,
@@ -23,12 +21,9 @@ import {
   listReplies,
   setComplaintStatus,
 } from '../records';
-import type { Queryable, Store } from '../store';
+import type { PhotoBytes, Queryable, Store, Transaction } from '../store';
+import { MAX_ADDRESS, MAX_DESCRIPTION, MAX_REPLY } from '../text';
 
-const MAX_DESCRIPTION = 5000;
-const MAX_ADDRESS = 1000;
-const MAX_REPLY = 2000;
-const PHOTO_FIELDS = new Set(['images[]', 'images']);
 const CLOSED = 4;
 const RESOLVED = 3;
 const NEW = 1;
@@ -61,12 +56,6 @@ async function checkedSection(db: Queryable, companyId: number, sectionId: numbe
   return sectionId;
 }
 
-function photoExtension(file: UploadedFile): string {
-  const extension = PHOTO_FIELDS.has(file.fieldName) ? imageExtension(file.data) : undefined;
-  if (!extension) throw new ApiError(415, 'يمكن إرفاق الصور فقط');
-  return extension;
-}
-
 interface NewComplaint {
   userId: number;
   typeId: number;
@@ -76,48 +65,81 @@ interface NewComplaint {
   description: string;
 }
 
+/** Photos the citizen attached in the last day, the quota's measure. */
+async function photosToday(db: Queryable, userId: number): Promise<number> {
+  const since = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM complaint_files f JOIN complaints c ON c.id = f.complaint_id
+     WHERE c.user_id = ? AND c.created_at >= ?`,
+    [userId, since],
+  );
+  return row!.n;
+}
+
 /**
- * Stores the row and its photos together or not at all; yields the new complaint's id. The
- * sequence number derives from the id the store hands out, so parallel filings never share one.
+ * Stores the row and its photos together or not at all; yields the new complaint's id. The quota
+ * is checked again here, with the citizen's filings locked, where parallel filings cannot both
+ * pass it; the sequence number derives from the id the store hands out, so they never share one.
  */
 async function storeComplaint(
   store: Store,
   c: NewComplaint,
-  photos: { data: Buffer; extension: string }[],
+  upload: PhotoUpload,
+  photoQuota: number,
 ): Promise<number> {
-  const kept: string[] = [];
-  try {
-    return await store.transaction(async (tx) => {
-      const now = new Date().toISOString();
-      const { id } = (await tx.get<{ id: number }>(
-        `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
-         address, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         RETURNING id`,
-        [c.userId, c.typeId, NEW, c.companyId, c.sectionId, c.address, c.description, now, now],
-      ))!;
-      const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
-      await tx.run('UPDATE complaints SET sequence_number = ? WHERE id = ?', [sequence, id]);
-      for (const photo of photos) {
-        // Generated names: nothing the client sent ever becomes part of a path.
-        const name = `${crypto.randomBytes(16).toString('hex')}.${photo.extension}`;
-        const file = await tx.get<{ id: number }>(
-          'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?) RETURNING id',
-          [id, name],
-        );
-        kept.push(name);
-        await store.photos.add(tx, { id: file!.id, name }, photo.data);
-      }
-      return id;
+  return store.transaction(async (tx: Transaction) => {
+    await tx.lock(`filing ${c.userId}`);
+    if ((await photosToday(tx, c.userId)) + upload.names.length > photoQuota)
+      throw new ApiError(429, MESSAGES.photoQuota);
+    const now = new Date().toISOString();
+    const { id } = (await tx.get<{ id: number }>(
+      `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
+       address, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       RETURNING id`,
+      [c.userId, c.typeId, NEW, c.companyId, c.sectionId, c.address, c.description, now, now],
+    ))!;
+    const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
+    await tx.run('UPDATE complaints SET sequence_number = ? WHERE id = ?', [sequence, id]);
+    await upload.keep(tx, async (name) => {
+      const file = await tx.get<{ id: number }>(
+        'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?) RETURNING id',
+        [id, name],
+      );
+      return file!.id;
     });
-  } catch (error) {
-    await store.photos.discard(kept);
-    throw error;
-  }
+    return id;
+  });
 }
 
-export function complaintRoutes(app: FastifyInstance, { db }: RouteContext): void {
+/**
+ * The success envelope with the photo as its Base64 data, streamed: a photo read holds a few
+ * pieces in memory, not the photo, its Base64 text and the JSON text at once.
+ */
+function base64Envelope({ size, chunks }: PhotoBytes): { stream: Readable; length: number } {
+  const json = JSON.stringify(success(''));
+  // The envelope ends with its data: everything before the empty string's closing quote, and after.
+  const [head, tail] = [json.slice(0, -2), json.slice(-2)];
+  async function* pieces() {
+    yield head;
+    let carry = Buffer.alloc(0);
+    for await (const chunk of chunks) {
+      const bytes = Buffer.concat([carry, chunk]);
+      // A multiple of 3 bytes encodes on its own.
+      const whole = bytes.length - (bytes.length % 3);
+      carry = bytes.subarray(whole);
+      yield bytes.subarray(0, whole).toString('base64');
+    }
+    yield carry.toString('base64') + tail;
+  }
+  const length = Buffer.byteLength(head) + 4 * Math.ceil(size / 3) + Buffer.byteLength(tail);
+  return { stream: Readable.from(pieces(), { objectMode: false }), length };
+}
+
+export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { db, dataDir, config } = ctx;
+
   app.get<{ Querystring: { page?: string; number?: string } }>('/complaints', async (request) => {
-    const { userId } = await requireSession(db, request);
+    const { userId } = await ctx.session(request);
     const perPage = Number(request.query.number ?? -1);
     const page = Math.max(1, parseId(request.query.page) ?? 1);
     // Both stores refuse a limit or offset beyond their 64-bit integers.
@@ -134,33 +156,43 @@ export function complaintRoutes(app: FastifyInstance, { db }: RouteContext): voi
   });
 
   app.get<{ Params: { id: string } }>('/complaints/:id', async (request) => {
-    const { userId } = await requireSession(db, request);
+    const { userId } = await ctx.session(request);
     return success(await ownComplaint(db, pathId(request.params.id), userId));
   });
 
-  app.post('/complaints', async (request) => {
-    const { userId } = await requireSession(db, request);
-    const { fields, files } = await readForm(request);
-    const description = requiredText(fields, 'description', MAX_DESCRIPTION);
-    const address = requiredText(fields, 'address', MAX_ADDRESS);
-    const typeId = requiredId(fields, 'type_id');
-    const companyId = requiredId(fields, 'company_id');
-    if (!(await exists(db, 'complaint_types', typeId)))
-      throw new ApiError(400, 'نوع الشكوى غير صالح');
-    if (!(await exists(db, 'companies', companyId))) throw new ApiError(400, 'الشركة غير صالحة');
-    const sectionId = await checkedSection(db, companyId, optionalId(fields, 'section_id'));
-    const uploads = files.map((file) => ({ data: file.data, extension: photoExtension(file) }));
-    const id = await storeComplaint(
-      db,
-      { userId, typeId, companyId, sectionId, address, description },
-      uploads,
-    );
-    return success(await findComplaint(db, id, userId), 'تم إرسال الشكوى بنجاح');
+  // The one route that takes files: photos stream to disk as they arrive.
+  app.post('/complaints', { config: { takesFiles: true } }, async (request) => {
+    const { userId } = await ctx.session(request);
+    const upload = new PhotoUpload(dataDir, db, async (received) => {
+      if ((await photosToday(db, userId)) + received >= config.photosPerCitizenPerDay)
+        throw new ApiError(429, MESSAGES.photoQuota);
+    });
+    let stored = false;
+    try {
+      const fields = await readForm(request, {
+        limits: { files: MAX_PHOTOS, fileSize: MAX_PHOTO_BYTES },
+        receive: (part) => upload.receive(part),
+      });
+      const description = requiredText(fields, 'description', MAX_DESCRIPTION, true);
+      const address = requiredText(fields, 'address', MAX_ADDRESS, true);
+      const typeId = requiredId(fields, 'type_id');
+      const companyId = requiredId(fields, 'company_id');
+      if (!(await exists(db, 'complaint_types', typeId)))
+        throw new ApiError(400, 'نوع الشكوى غير صالح');
+      if (!(await exists(db, 'companies', companyId))) throw new ApiError(400, 'الشركة غير صالحة');
+      const sectionId = await checkedSection(db, companyId, optionalId(fields, 'section_id'));
+      const complaint = { userId, typeId, companyId, sectionId, address, description };
+      const id = await storeComplaint(db, complaint, upload, config.photosPerCitizenPerDay);
+      stored = true;
+      return success(await findComplaint(db, id, userId), 'تم إرسال الشكوى بنجاح');
+    } finally {
+      await upload.finish(stored);
+    }
   });
 
   app.post<{ Params: { id: string } }>('/complaints/:id/status', async (request) => {
-    const { userId } = await requireSession(db, request);
-    const { fields } = await readForm(request);
+    const { userId } = await ctx.session(request);
+    const fields = await readForm(request);
     requirePutOverride(fields);
     const complaint = await ownComplaint(db, pathId(request.params.id), userId);
     const target = requiredId(fields, 'status_number');
@@ -182,29 +214,32 @@ export function complaintRoutes(app: FastifyInstance, { db }: RouteContext): voi
   });
 
   app.get<{ Querystring: { complaint_id?: string } }>('/comments', async (request) => {
-    const { userId } = await requireSession(db, request);
+    const { userId } = await ctx.session(request);
     const complaint = await ownComplaint(db, parseId(request.query.complaint_id), userId);
     return success(await listReplies(db, complaint.id));
   });
 
   app.post('/comments', async (request) => {
-    const { userId } = await requireSession(db, request);
-    const { fields } = await readForm(request);
+    const { userId } = await ctx.session(request);
+    const fields = await readForm(request);
     const complaint = await ownComplaint(db, parseId(fields.complaint_id), userId);
-    const text = requiredText(fields, 'text', MAX_REPLY);
+    const text = requiredText(fields, 'text', MAX_REPLY, true);
     return success(await addReply(db, complaint.id, userId, text), 'تم إرسال الرد');
   });
 
   app.get<{ Querystring: { complaint_id?: string; file_name?: string } }>(
     '/images/complaints',
-    async (request) => {
-      const { userId } = await requireSession(db, request);
+    async (request, reply) => {
+      const { userId } = await ctx.session(request);
       const complaint = await ownComplaint(db, parseId(request.query.complaint_id), userId);
-      // Only a name stored for this very complaint is opened; the request never builds a path.
+      // Only a name stored for this very complaint is read; the request never builds a path.
       const fileName = complaint.files.find((name) => name === request.query.file_name);
       if (!fileName) throw new ApiError(404, 'الصورة غير موجودة');
-      const bytes = await db.photos.read(fileName);
-      return success(bytes.toString('base64'));
+      const photo = base64Envelope(await db.photos.read(fileName));
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('Content-Length', photo.length)
+        .send(photo.stream);
     },
   );
 }

@@ -1,0 +1,97 @@
+import type { Queryable, Store, Transaction } from './store';
+
+/**
+ * Counters of events per key in fixed time windows, kept in the store so that they survive a
+ * restart and hold across several service instances on the same database.
+ */
+export interface Rule {
+  /** What is counted, e.g. "signin-fail:number". */
+  bucket: string;
+  /** Whom it is counted for: a number, a client address, "all". */
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+
+const windowStart = (rule: Rule, now: number) => now - (now % rule.windowMs);
+
+async function count(db: Queryable, rule: Rule, now: number): Promise<number> {
+  const row = await db.get<{ count: number }>(
+    'SELECT count FROM rate_counters WHERE bucket = ? AND key = ? AND window_start = ?',
+    [rule.bucket, rule.key, windowStart(rule, now)],
+  );
+  return row?.count ?? 0;
+}
+
+async function add(db: Queryable, rule: Rule, now: number): Promise<void> {
+  const start = windowStart(rule, now);
+  await db.run(
+    `INSERT INTO rate_counters (bucket, key, window_start, count, expires_at) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT (bucket, key, window_start) DO UPDATE SET count = rate_counters.count + 1`,
+    [rule.bucket, rule.key, start, start + rule.windowMs],
+  );
+}
+
+// Expired counters are swept now and then rather than by every request, so that requests never
+// wait for each other's sweeps.
+const SWEEP_EVERY_MS = MINUTE;
+let lastSweep = 0;
+
+async function sweep(store: Store, now: number): Promise<void> {
+  if (now - lastSweep < SWEEP_EVERY_MS) return;
+  lastSweep = now;
+  await store.run('DELETE FROM rate_counters WHERE expires_at <= ?', [now]);
+}
+
+/**
+ * Inside tx: counts one event against every rule, or against none when any of them is spent;
+ * yields the first spent rule. The rules' counters stay locked until tx ends, taken in one order,
+ * so that parallel requests on any instance count one after the other and cannot all pass.
+ */
+export async function takeIn(
+  tx: Transaction,
+  rules: Rule[],
+  now = Date.now(),
+): Promise<Rule | undefined> {
+  const names = [...new Set(rules.map((rule) => `limit ${rule.bucket} ${rule.key}`))].sort();
+  for (const name of names) await tx.lock(name);
+  for (const rule of rules) if ((await count(tx, rule, now)) >= rule.max) return rule;
+  for (const rule of rules) await add(tx, rule, now);
+  return undefined;
+}
+
+/** takeIn in a transaction of its own. */
+export async function take(store: Store, rules: Rule[], now = Date.now()) {
+  await sweep(store, now);
+  return store.transaction((tx) => takeIn(tx, rules, now));
+}
+
+/** Gives back an event counted by take, e.g. a sign-in attempt that turned out right. */
+export async function refund(db: Queryable, rules: Rule[], now = Date.now()): Promise<void> {
+  for (const rule of rules)
+    await db.run(
+      `UPDATE rate_counters SET count = CASE WHEN count > 0 THEN count - 1 ELSE 0 END
+       WHERE bucket = ? AND key = ? AND window_start = ?`,
+      [rule.bucket, rule.key, windowStart(rule, now)],
+    );
+}
+
+/** How many more events the rule allows in its current window. */
+export async function remaining(db: Queryable, rule: Rule, now = Date.now()): Promise<number> {
+  return Math.max(0, rule.max - (await count(db, rule, now)));
+}
+
+/** True only for the first caller in the rule's window: for telling something once per window. */
+export async function firstInWindow(db: Queryable, rule: Rule, now = Date.now()) {
+  const start = windowStart(rule, now);
+  const added = await db.run(
+    `INSERT INTO rate_counters (bucket, key, window_start, count, expires_at)
+     VALUES (?, ?, ?, 1, ?) ON CONFLICT DO NOTHING`,
+    [rule.bucket, rule.key, start, start + rule.windowMs],
+  );
+  return added === 1;
+}
