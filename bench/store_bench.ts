@@ -5,6 +5,7 @@
  */
 import autocannon from 'autocannon';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -37,11 +38,27 @@ interface Target {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: Buffer;
+  /** Tokens the requests take in turn, as many citizens' requests arrive together. */
+  tokens: string[];
 }
 
 /** Loads one target for a while; any refused or failed request makes the figure worthless. */
 async function load(target: Target, connections = CONNECTIONS, duration = DURATION_S) {
-  const result = await autocannon({ ...target, connections, duration });
+  const { tokens, ...request } = target;
+  let next = 0;
+  const result = await autocannon({
+    ...request,
+    requests: [
+      {
+        setupRequest: (each) => ({
+          ...each,
+          headers: { ...each.headers, Authorization: `Bearer ${tokens[next++ % tokens.length]}` },
+        }),
+      },
+    ],
+    connections,
+    duration,
+  });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(
       `${target.method} ${target.url}: ${result.non2xx} refused and ${result.errors} failed requests`,
@@ -54,7 +71,10 @@ async function measure(target: Target): Promise<Load> {
   return load(target);
 }
 
-/** One citizen with 200 complaints (a third with a photo's name) and one who files; their tokens. */
+/**
+ * One citizen with 200 complaints (a third with a photo's name) and, for the filings, one citizen
+ * per connection, so that filings do not all wait for one citizen's photo quota; their tokens.
+ */
 async function seed(store: Store) {
   return store.transaction(async (tx) => {
     const now = new Date().toISOString();
@@ -65,7 +85,9 @@ async function seed(store: Store) {
         [phone, now, now],
       ))!.id;
     const lister = await citizen('0999000201');
-    const filer = await citizen('0999000202');
+    const fileTokens: string[] = [];
+    for (let i = 0; i < CONNECTIONS; i++)
+      fileTokens.push(await issueToken(tx, await citizen(`09990003${String(i).padStart(2, '0')}`)));
     for (let i = 0; i < LISTED; i++) {
       const { id } = (await tx.get<{ id: number }>(
         `INSERT INTO complaints (user_id, sequence_number, type_id, status_number, company_id,
@@ -86,7 +108,7 @@ async function seed(store: Store) {
           `seeded-${id}.jpg`,
         ]);
     }
-    return { listToken: await issueToken(tx, lister), fileToken: await issueToken(tx, filer) };
+    return { listTokens: [await issueToken(tx, lister)], fileTokens };
   });
 }
 
@@ -106,15 +128,27 @@ function filingBody(): Buffer {
   ]);
 }
 
-async function answerOf(target: Target): Promise<Buffer> {
-  const response = await fetch(target.url, {
-    method: target.method,
-    headers: target.headers,
-    body: target.body && new Uint8Array(target.body),
+/** One request on a connection of its own; yields the answer's bytes. */
+function answerOf(target: Target): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(target.url, {
+      method: target.method,
+      agent: false,
+      headers: { ...target.headers, Authorization: `Bearer ${target.tokens[0]}` },
+    });
+    request.on('error', reject);
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () =>
+        response.statusCode === 200
+          ? resolve(Buffer.concat(chunks))
+          : reject(new Error(`${target.url} answered HTTP ${response.statusCode}`)),
+      );
+    });
+    request.end(target.body);
   });
-  const body = Buffer.from(await response.arrayBuffer());
-  if (!response.ok) throw new Error(`${target.url} answered HTTP ${response.status}`);
-  return body;
 }
 
 export interface StoreResult {
@@ -127,7 +161,7 @@ export interface StoreResult {
 
 async function benchStore(kind: Store['kind'], store: DisposableStore): Promise<StoreResult> {
   const seeding = await openStore(store);
-  const { listToken, fileToken } = await seed(seeding).finally(() => seeding.close());
+  const { listTokens, fileTokens } = await seed(seeding).finally(() => seeding.close());
   const env = { KARSEL_PHOTOS_PER_DAY: '1000000000' };
   const instances: Instance[] = [await startInstance(store, env)];
   const answers = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-answers-'));
@@ -136,16 +170,15 @@ async function benchStore(kind: Store['kind'], store: DisposableStore): Promise<
     const list = (instance: Instance): Target => ({
       url: `${instance.baseUrl}/api/complaints`,
       method: 'GET',
-      headers: { Authorization: `Bearer ${listToken}` },
+      headers: {},
+      tokens: listTokens,
     });
     const filing: Target = {
       url: `${instances[0].baseUrl}/api/complaints`,
       method: 'POST',
-      headers: {
-        Authorization: `Bearer ${fileToken}`,
-        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-      },
+      headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
       body,
+      tokens: fileTokens,
     };
     const listAnswer = await answerOf(list(instances[0]));
     const filingAnswer = await answerOf(filing);

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import http from 'node:http';
 
 import { MAX_PHOTO_BYTES, MAX_PHOTOS } from './photos';
@@ -72,6 +73,17 @@ describe('filing and reading complaints', () => {
     const bytes = photos.map(({ body: photo }) => Buffer.from(photo.data, 'base64'));
     expect(bytes[0].equals(PNG)).toBe(true);
     expect(bytes[1].equals(JPEG)).toBe(true);
+  });
+
+  test('a photo of several megabytes reads back byte for byte', async () => {
+    // Larger than the pieces photos are kept and read in, and not a multiple of them or of 3.
+    const big = Buffer.concat([JPEG, crypto.randomBytes(2.5 * 1024 * 1024 + 1)]);
+    const { body } = await fileComplaint([{ bytes: big, name: 'meter.jpg' }]);
+    const { body: photo } = await service.call(
+      `/images/complaints?complaint_id=${body.data.id}&file_name=${body.data.files[0]}`,
+      { token: owner },
+    );
+    expect(Buffer.from(photo.data, 'base64').equals(big)).toBe(true);
   });
 
   test('a direct company is filed without a section; a company with sections needs one of its own', async () => {

@@ -36,15 +36,15 @@ async function add(db: Queryable, rule: Rule, now: number): Promise<void> {
   );
 }
 
-// Expired counters are swept now and then rather than by every request, so that requests never
-// wait for each other's sweeps.
+// Expired counters are swept now and then, beside the requests rather than in them, so that no
+// request waits for a sweep or fails with one (two instances sweeping at once may collide).
 const SWEEP_EVERY_MS = MINUTE;
 let lastSweep = 0;
 
-async function sweep(store: Store, now: number): Promise<void> {
+function sweep(store: Store, now: number): void {
   if (now - lastSweep < SWEEP_EVERY_MS) return;
   lastSweep = now;
-  await store.run('DELETE FROM rate_counters WHERE expires_at <= ?', [now]);
+  store.run('DELETE FROM rate_counters WHERE expires_at <= ?', [now]).catch(() => undefined);
 }
 
 /**
@@ -66,7 +66,7 @@ export async function takeIn(
 
 /** takeIn in a transaction of its own. */
 export async function take(store: Store, rules: Rule[], now = Date.now()) {
-  await sweep(store, now);
+  sweep(store, now);
   return store.transaction((tx) => takeIn(tx, rules, now));
 }
 

@@ -180,7 +180,11 @@ export async function openPostgresStore(url: string): Promise<Store> {
         ...connection,
         forUpdate: ' FOR UPDATE',
         lock: async (name) => {
-          await connection.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [name]);
+          // Per schema, as the migrations' lock: each deployment in a database has its own names.
+          await connection.get(
+            "SELECT pg_advisory_xact_lock(hashtextextended(coalesce(current_schema(), '') || ' ' || ?, 0))",
+            [name],
+          );
         },
       };
       return inTransaction(client, () => fn(tx));
