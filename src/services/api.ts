@@ -1,4 +1,9 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+} from 'axios';
 import { Platform } from 'react-native';
 
 import { Phoenix } from '@/components/shell/phoenix';
@@ -78,6 +83,41 @@ interface Exchange {
   path: string;
   query?: Record<string, string | number>;
   form?: FormData;
+  onUploadProgress?: (event: AxiosProgressEvent) => void;
+  signal?: AbortSignal;
+}
+
+/** How long an upload may send nothing before it is given up as a failed filing. */
+export const UPLOAD_STALL_MS = 60_000;
+
+export interface UploadOptions {
+  /** The part of the body sent so far, from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  stallMs?: number;
+}
+
+/**
+ * Cancels an upload that sends nothing for `stallMs`. Waiting for the answer once the whole body
+ * is sent is not a stall: the filing request has no time limit.
+ */
+function uploadWatch({ onProgress, stallMs = UPLOAD_STALL_MS }: UploadOptions) {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), stallMs);
+  };
+  arm();
+  return {
+    signal: controller.signal,
+    onUploadProgress: (event: AxiosProgressEvent) => {
+      const fraction = event.total ? Math.min(1, event.loaded / event.total) : undefined;
+      if (fraction === 1) clearTimeout(timer);
+      else arm();
+      if (fraction !== undefined) onProgress?.(fraction);
+    },
+    stop: () => clearTimeout(timer),
+  };
 }
 
 /** The one client of the complaints service; see `API` below. */
@@ -150,6 +190,8 @@ class ApiClient {
       url: exchange.path,
       params: exchange.query,
       data: exchange.form,
+      onUploadProgress: exchange.onUploadProgress,
+      signal: exchange.signal,
     });
   }
 
@@ -287,11 +329,23 @@ class ApiClient {
     return this._call({ method: 'GET', path: `/complaints/${complaintId}` });
   }
 
-  /** Fails before sending when a photo cannot be read. */
-  async addComplaint(fields: FormFields, photos: PhotoFile[]): Promise<Envelope> {
+  /**
+   * Fails before sending when a photo cannot be read. Reports the upload's progress; an upload
+   * that stalls is cancelled and yields the failure envelope of an exchange without an answer.
+   */
+  async addComplaint(
+    fields: FormFields,
+    photos: PhotoFile[],
+    options: UploadOptions = {},
+  ): Promise<Envelope> {
     const form = formOf(fields);
     for (const photo of photos) await appendPhotoPart(form, 'images[]', photo);
-    return this._call({ method: 'POST', path: '/complaints', form });
+    const watch = uploadWatch(options);
+    try {
+      return await this._call({ method: 'POST', path: '/complaints', form, ...watch });
+    } finally {
+      watch.stop();
+    }
   }
 
   /** Closes a complaint in status 3 (sends 4) and reopens any other (sends 1). */
