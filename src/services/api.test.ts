@@ -122,7 +122,9 @@ describe('a citizen from registration to sign-out', () => {
         type_id: types.data![0].id,
         company_id: company.id,
       },
-      ['first.png', 'second.jpg', 'third%20photo.png'].map((name) => photoAt(`${photos.url}/photos/${name}`)),
+      ['first.png', 'second.jpg', 'third%20photo.png'].map((name) =>
+        photoAt(`${photos.url}/photos/${name}`),
+      ),
     );
     expect(filed.result).toBe(true);
 

@@ -313,4 +313,14 @@ describe('filing a complaint', () => {
     );
     expect(faults.received).toEqual([]);
   });
+
+  test('reports the upload as a growing part of the body, ending with all of it', async () => {
+    const fractions: number[] = [];
+    const filed = await API.addComplaint(complaint, [photo('a.png'), photo('b.jpg')], {
+      onProgress: (fraction) => fractions.push(fraction),
+    });
+    expect(filed.result).toBe(true);
+    expect(fractions.at(-1)).toBe(1);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+  });
 });

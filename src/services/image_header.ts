@@ -44,10 +44,18 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader {
   if (ascii(bytes, 0, 8) === '\x89PNG\r\n\x1a\n') return readPng(bytes);
   if (/^GIF8[79]a$/.test(ascii(bytes, 0, 6)) && bytes.length >= 10) {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    return { format: 'gif', width: view.getUint16(6, true), height: view.getUint16(8, true), ...plain };
+    return {
+      format: 'gif',
+      width: view.getUint16(6, true),
+      height: view.getUint16(8, true),
+      ...plain,
+    };
   }
   if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return readWebp(bytes);
-  if (ascii(bytes, 4, 8) === 'ftyp' && /^(heic|heix|hevc|hevx|heim|heis|mif1|msf1)$/.test(ascii(bytes, 8, 12))) {
+  if (
+    ascii(bytes, 4, 8) === 'ftyp' &&
+    /^(heic|heix|hevc|hevx|heim|heis|mif1|msf1)$/.test(ascii(bytes, 8, 12))
+  ) {
     return { format: 'heic', ...plain };
   }
   return { format: 'unknown', ...plain };

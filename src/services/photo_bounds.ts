@@ -36,4 +36,3 @@ export function jpegName(name: string): string {
   const dot = name.lastIndexOf('.');
   return `${dot > 0 ? name.slice(0, dot) : name || 'photo'}.jpg`;
 }
-
