@@ -125,9 +125,10 @@ jest.mock('expo-image-manipulator', () => {
     }),
   });
 
-  function context(source: string | MockSize) {
+  type MockContext = { resize: (to: MockSize) => MockContext; renderAsync: () => Promise<unknown> };
+  function context(source: string | MockSize): MockContext {
     let size: MockSize | undefined;
-    const next = {
+    const next: MockContext = {
       resize: jest.fn((to: MockSize) => {
         size = to;
         return next;

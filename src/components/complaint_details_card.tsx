@@ -24,9 +24,7 @@ import { font } from '@/components/theme/typography';
 
 /** A photo's state: pending, shown from its data URL, or failed (an empty place). */
 type PhotoRequest =
-  | { state: 'pending' }
-  | ({ state: 'loaded' } & Base64Image)
-  | { state: 'failed' };
+  { state: 'pending' } | ({ state: 'loaded' } & Base64Image) | { state: 'failed' };
 
 export type ComplaintDetailsCardProps = { complaintIndex: number };
 
