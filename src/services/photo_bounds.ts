@@ -5,6 +5,18 @@ export const JPEG_QUALITY = 0.8;
 /** A photo at least this big is always re-encoded. */
 export const UNTOUCHED_MAX_BYTES = 1024 * 1024;
 
+/**
+ * A picture with more pixels than this is refused before decoding: its bitmap alone would take
+ * over 400 MB. The biggest phone cameras stay below it.
+ */
+export const MAX_DECODED_PIXELS = 110_000_000;
+
+/** Whether the header promises a picture small enough to decode (an unknown size is tried). */
+export function isDecodable(header: ImageHeader): boolean {
+  const { width, height } = header;
+  return !width || !height || width * height <= MAX_DECODED_PIXELS;
+}
+
 // The formats the details card can show from their bytes; any other is converted.
 const SENDABLE_FORMATS = new Set(['jpeg', 'png', 'gif', 'webp']);
 

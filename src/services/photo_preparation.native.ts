@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
 import { IMAGE_HEADER_BYTES, imageMime, readImageHeader } from './image_header';
-import { fittedSize, JPEG_QUALITY, MAX_PHOTO_SIDE, sendsAsIs } from './photo_bounds';
+import { fittedSize, isDecodable, JPEG_QUALITY, MAX_PHOTO_SIDE, sendsAsIs } from './photo_bounds';
 import { photoFileName, UnreadablePhotoError } from './photo_file_name';
 import type { PreparePhoto } from './photo_preparation';
 
@@ -36,6 +36,7 @@ export const preparePhoto: PreparePhoto = async ({ uri }) => {
     throw new UnreadablePhotoError(uri);
   }
   const header = readImageHeader(file.head);
+  if (!isDecodable(header)) throw new UnreadablePhotoError(uri);
   const image = await decode(uri);
   try {
     if (sendsAsIs(header, file.size, image)) {

@@ -69,9 +69,15 @@ test.each([
 });
 
 test.each([
-  ['a broken file', () => onDevice('broken.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 1, 2, 3]))],
-  ['a file that is not an image', () => onDevice('notes.jpg', new TextEncoder().encode('hello'))],
-  ['a file that is gone', () => 'file:///library/gone.jpg'],
-])('%s is refused as unreadable', async (_, place) => {
-  await expect(preparePhoto({ uri: place() })).rejects.toBeInstanceOf(UnreadablePhotoError);
+  ['a broken file', 'broken.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 1, 2, 3]), true],
+  ['a file that is not an image', 'notes.jpg', new TextEncoder().encode('hello'), true],
+  ['a file that is gone', 'gone.jpg', undefined, false],
+  // 400 megapixels: refused from its header, before a decoder allocates 1.6 GB for it.
+  ['a picture too big to decode', 'bomb.png', pngHeader(20_000, 20_000), false],
+])('%s is refused as unreadable', async (_, name, bytes, decodeTried) => {
+  const uri = bytes ? onDevice(name, bytes) : `file:///library/${name}`;
+  const manipulate = jest.mocked(Manipulator.ImageManipulator.manipulate);
+  manipulate.mockClear();
+  await expect(preparePhoto({ uri })).rejects.toBeInstanceOf(UnreadablePhotoError);
+  expect(manipulate.mock.calls.length > 0).toBe(decodeTried);
 });

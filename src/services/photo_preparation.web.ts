@@ -1,5 +1,5 @@
-import { IMAGE_HEADER_BYTES, imageMime, readImageHeader } from './image_header';
-import { fittedSize, JPEG_QUALITY, jpegName, sendsAsIs } from './photo_bounds';
+import { IMAGE_HEADER_BYTES, imageMime, readImageHeader, type ImageHeader } from './image_header';
+import { fittedSize, isDecodable, JPEG_QUALITY, jpegName, sendsAsIs } from './photo_bounds';
 import { photoFileName, UnreadablePhotoError } from './photo_file_name';
 import type { PreparePhoto } from './photo_preparation';
 
@@ -44,17 +44,19 @@ async function encodeJpeg(image: ImageBitmap): Promise<Blob> {
 export const preparePhoto: PreparePhoto = async ({ uri, name }) => {
   const fileName = name ?? photoFileName(uri);
   let original: Blob;
+  let header: ImageHeader;
   let image: ImageBitmap;
   try {
     original = await readBlob(uri);
+    header = readImageHeader(
+      new Uint8Array(await original.slice(0, IMAGE_HEADER_BYTES).arrayBuffer()),
+    );
+    if (!isDecodable(header)) throw new UnreadablePhotoError(uri);
     image = await createImageBitmap(original, { imageOrientation: 'from-image' });
   } catch {
     throw new UnreadablePhotoError(uri);
   }
   try {
-    const header = readImageHeader(
-      new Uint8Array(await original.slice(0, IMAGE_HEADER_BYTES).arrayBuffer()),
-    );
     if (sendsAsIs(header, original.size, image)) {
       const mime = imageMime(header.format);
       const blob = original.type === mime ? original : original.slice(0, original.size, mime);
