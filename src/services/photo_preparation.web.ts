@@ -70,8 +70,7 @@ export const preparePhoto: PreparePhoto = async ({ uri, name }) => {
       size: jpeg.size,
       blob: jpeg,
     };
-  } catch (error) {
-    if (error instanceof UnreadablePhotoError) throw error;
+  } catch {
     throw new UnreadablePhotoError(uri);
   } finally {
     image.close();
