@@ -133,6 +133,8 @@ export function definePhotos(lang: Lang): void {
       });
       try {
         await app().button(t().add).click();
+        await app().page.getByTestId('loader-percent').waitFor();
+        await app().checkScreen('02-upload-progress');
         await app().text(t().complaints).waitFor({ timeout: 60_000 });
       } finally {
         await cdp.send('Network.emulateNetworkConditions', {
@@ -184,7 +186,7 @@ export function definePhotos(lang: Lang): void {
       assert.ok(box, 'the thumbnail is not laid out');
       assert.ok(Math.abs(box.width - VIEWPORT.width * 0.35) < 1.5, `width ${box.width}`);
       assert.ok(Math.abs(box.height - (box.width * 1600) / 1200) < 1.5, `height ${box.height}`);
-      await app().checkScreen('02-details-photo');
+      await app().checkScreen('03-details-photo');
     });
 
     defineClosingChecks(record, { rtl: lang === 'ar' });
