@@ -148,10 +148,9 @@ export function definePhotos(lang: Lang): void {
       const percentages = await app().page.evaluate(
         () => (window as unknown as { loaderPercentages: string[] }).loaderPercentages,
       );
-      assert.ok(
-        percentages.length >= 2,
-        `the loader showed ${JSON.stringify(percentages)} during the upload`,
-      );
+      // The bar opens at 0 %; it must then have shown at least two further figures.
+      const moving = percentages.filter((text) => text !== '0 %');
+      assert.ok(moving.length >= 2, `the loader showed ${JSON.stringify(percentages)}`);
     });
 
     run.step('the service holds a 1600 px JPEG without a GPS block', async () => {
