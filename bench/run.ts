@@ -4,12 +4,13 @@ import os from 'node:os';
 import { runAbuseBench, runLargeBodies } from './abuse_bench';
 import { startBenchService, type BenchService } from './bench_service';
 import { runClientBench } from './client_bench';
+import { runPhotoBench } from './photo_bench';
 import { runServiceBench } from './service_bench';
 import { isMet, printTable, type Measurement } from './stats';
 import { printStoreResults, runStoreBench } from './store_bench';
 
 // Every loop is bounded; this only ends a run that hangs on a lost process or socket.
-const RUN_LIMIT_MS = 5 * 60 * 1000;
+const RUN_LIMIT_MS = 10 * 60 * 1000;
 
 async function withService(
   kind: Parameters<typeof startBenchService>[0],
@@ -50,6 +51,9 @@ async function main(): Promise<void> {
   );
   printTable('Reference service under load, loopback', abuseResults);
   all.push(...abuseResults);
+  const photoResults = await runPhotoBench();
+  printTable('Photos: web build in Chromium, 1 Mbit/s uplink, reference service', photoResults);
+  all.push(...photoResults);
   printStoreResults(await runStoreBench());
   const missed = all.filter((m) => !isMet(m));
   console.log(

@@ -5,7 +5,7 @@ export interface Measurement {
   /** What the goal is compared with, e.g. "median". */
   measure: string;
   value: number;
-  unit: 'ms' | 'MB';
+  unit: 'ms' | 's' | 'MB';
   goal: number;
   /** Other figures worth printing beside the goal's, e.g. "p95 12.3 ms, 1.8 MB answer". */
   detail?: string;
