@@ -12,6 +12,7 @@ import {
   PASSWORD,
   PNG,
   REGISTRATION,
+  testStoreKind,
 } from './test_support';
 
 // Two service processes on one store, as behind a load balancer: whichever instance a request
@@ -25,8 +26,14 @@ beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-instances-'));
   outbox = path.join(dataDir, 'outbox.jsonl');
   store = await freshTestStore(dataDir);
+  // SQLite's data dir is the store itself; with PostgreSQL each instance has a folder of its own
+  // for the photos it is receiving, as on separate machines.
+  const ownDir = (i: number) =>
+    testStoreKind === 'sqlite' ? dataDir : fs.mkdtempSync(path.join(dataDir, `instance-${i}-`));
   instances = await Promise.all(
-    [1, 2].map(() => startInstance(store, { KARSEL_SMS_OUTBOX: outbox })),
+    [1, 2].map((i) =>
+      startInstance({ ...store, dataDir: ownDir(i) }, { KARSEL_SMS_OUTBOX: outbox }),
+    ),
   );
 }, PROCESS_LIMIT_MS);
 afterAll(async () => {
