@@ -19,20 +19,30 @@ export const DAY = 24 * HOUR;
 
 const windowStart = (rule: Rule, now: number) => now - (now % rule.windowMs);
 
-async function count(db: Queryable, rule: Rule, now: number): Promise<number> {
-  const row = await db.get<{ count: number }>(
-    'SELECT count FROM rate_counters WHERE bucket = ? AND key = ? AND window_start = ?',
-    [rule.bucket, rule.key, windowStart(rule, now)],
+const counterKey = (bucket: string, key: string) => `${bucket}\n${key}`;
+
+/** The current count of each rule, read in one query. */
+async function counts(db: Queryable, rules: Rule[], now: number): Promise<number[]> {
+  const rows = await db.all<{ bucket: string; key: string; count: number }>(
+    `SELECT bucket, key, count FROM rate_counters WHERE ${rules
+      .map(() => '(bucket = ? AND key = ? AND window_start = ?)')
+      .join(' OR ')}`,
+    rules.flatMap((rule) => [rule.bucket, rule.key, windowStart(rule, now)]),
   );
-  return row?.count ?? 0;
+  const found = new Map(rows.map((row) => [counterKey(row.bucket, row.key), row.count]));
+  return rules.map((rule) => found.get(counterKey(rule.bucket, rule.key)) ?? 0);
 }
 
-async function add(db: Queryable, rule: Rule, now: number): Promise<void> {
-  const start = windowStart(rule, now);
+/** One more event against each rule, in one statement. */
+async function add(db: Queryable, rules: Rule[], now: number): Promise<void> {
   await db.run(
-    `INSERT INTO rate_counters (bucket, key, window_start, count, expires_at) VALUES (?, ?, ?, 1, ?)
+    `INSERT INTO rate_counters (bucket, key, window_start, count, expires_at)
+     VALUES ${rules.map(() => '(?, ?, ?, 1, ?)').join(', ')}
      ON CONFLICT (bucket, key, window_start) DO UPDATE SET count = rate_counters.count + 1`,
-    [rule.bucket, rule.key, start, start + rule.windowMs],
+    rules.flatMap((rule) => {
+      const start = windowStart(rule, now);
+      return [rule.bucket, rule.key, start, start + rule.windowMs];
+    }),
   );
 }
 
@@ -57,11 +67,11 @@ export async function takeIn(
   rules: Rule[],
   now = Date.now(),
 ): Promise<Rule | undefined> {
-  const names = [...new Set(rules.map((rule) => `limit ${rule.bucket} ${rule.key}`))].sort();
-  for (const name of names) await tx.lock(name);
-  for (const rule of rules) if ((await count(tx, rule, now)) >= rule.max) return rule;
-  for (const rule of rules) await add(tx, rule, now);
-  return undefined;
+  await tx.lock(...rules.map((rule) => `limit ${rule.bucket} ${rule.key}`));
+  const current = await counts(tx, rules, now);
+  const spent = rules.find((rule, i) => current[i] >= rule.max);
+  if (!spent) await add(tx, rules, now);
+  return spent;
 }
 
 /** takeIn in a transaction of its own. */
@@ -82,7 +92,8 @@ export async function refund(db: Queryable, rules: Rule[], now = Date.now()): Pr
 
 /** How many more events the rule allows in its current window. */
 export async function remaining(db: Queryable, rule: Rule, now = Date.now()): Promise<number> {
-  return Math.max(0, rule.max - (await count(db, rule, now)));
+  const [current] = await counts(db, [rule], now);
+  return Math.max(0, rule.max - current);
 }
 
 /** True only for the first caller in the rule's window: for telling something once per window. */

@@ -27,10 +27,11 @@ export interface Transaction extends Queryable {
   /** Appended to a SELECT to lock the rows it reads until the transaction ends. */
   readonly forUpdate: string;
   /**
-   * Holds an exclusive lock on a name until the transaction ends, for checks that have no row
-   * to lock yet (a count of events, a number not registered).
+   * Holds exclusive locks on names until the transaction ends, for checks that have no row to
+   * lock yet (a count of events, a citizen's filings of the day). The names are locked in one
+   * order, so two transactions never wait for each other in a circle.
    */
-  lock(name: string): Promise<void>;
+  lock(...names: string[]): Promise<void>;
 }
 
 /** A stored photo as it is read out: its size first, then its bytes a piece at a time. */

@@ -179,11 +179,14 @@ export async function openPostgresStore(url: string): Promise<Store> {
       const tx: Transaction = {
         ...connection,
         forUpdate: ' FOR UPDATE',
-        lock: async (name) => {
-          // Per schema, as the migrations' lock: each deployment in a database has its own names.
-          await connection.get(
-            "SELECT pg_advisory_xact_lock(hashtextextended(coalesce(current_schema(), '') || ' ' || ?, 0))",
-            [name],
+        lock: async (...names) => {
+          // One round trip for all; per schema, as the migrations' lock, so that each deployment
+          // in a database has names of its own.
+          await client.query(
+            `SELECT count(pg_advisory_xact_lock(
+               hashtextextended(coalesce(current_schema(), '') || ' ' || name, 0)))
+             FROM unnest($1::text[]) WITH ORDINALITY AS locked(name, position)`,
+            [[...new Set(names)].sort()],
           );
         },
       };
