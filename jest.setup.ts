@@ -55,13 +55,27 @@ jest.mock('@react-native-community/netinfo', () =>
 
 type MockSize = { width: number; height: number };
 
-// The device's files, in memory: tests put bytes under a file URI in `__files`.
+// The device's file system (expo-file-system), in memory: `__files` maps a file's URI to its
+// bytes; folders are kept apart, so copying into a folder that was never created fails as on a
+// phone. The document folder is file:///document.
 jest.mock('expo-file-system', () => {
   const files = new Map<string, Uint8Array>();
+  const folders = new Set<string>(['file:///document']);
+  const uriOf = (parts: unknown[]) =>
+    parts
+      .map((part) => (typeof part === 'string' ? part : (part as { uri: string }).uri))
+      .map((part, position) => part.replace(position === 0 ? /\/+$/ : /^\/+|\/+$/g, ''))
+      .join('/');
+  const parentOf = (uri: string) => uri.slice(0, uri.lastIndexOf('/'));
+  const nameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
+
   class File {
     readonly uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
+    constructor(...parts: unknown[]) {
+      this.uri = uriOf(parts);
+    }
+    get name() {
+      return nameOf(this.uri);
     }
     get exists() {
       return files.has(this.uri);
@@ -82,8 +96,68 @@ jest.mock('expo-file-system', () => {
         close: () => undefined,
       };
     }
+    write(content: Uint8Array | string) {
+      if (!folders.has(parentOf(this.uri))) throw new Error(`no folder for ${this.uri}`);
+      files.set(
+        this.uri,
+        typeof content === 'string' ? new TextEncoder().encode(content) : content,
+      );
+    }
+    async bytes() {
+      const bytes = files.get(this.uri);
+      if (!bytes) throw new Error(`no file at ${this.uri}`);
+      return bytes;
+    }
+    async copy(destination: File) {
+      const bytes = await this.bytes();
+      new File(destination.uri).write(bytes);
+    }
+    delete() {
+      if (!files.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
+    }
   }
-  return { __files: files, File };
+
+  class Directory {
+    readonly uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = uriOf(parts);
+    }
+    get name() {
+      return nameOf(this.uri);
+    }
+    get exists() {
+      return folders.has(this.uri);
+    }
+    create({ intermediates = false, idempotent = false } = {}) {
+      if (folders.has(this.uri) && !idempotent) throw new Error(`${this.uri} exists`);
+      if (!folders.has(parentOf(this.uri))) {
+        if (!intermediates) throw new Error(`no folder for ${this.uri}`);
+        new Directory(parentOf(this.uri)).create({ intermediates, idempotent: true });
+      }
+      folders.add(this.uri);
+    }
+    delete() {
+      if (!folders.has(this.uri)) throw new Error(`no folder at ${this.uri}`);
+      const inside = (uri: string) => uri === this.uri || uri.startsWith(`${this.uri}/`);
+      [...files.keys()].filter(inside).forEach((uri) => files.delete(uri));
+      [...folders].filter(inside).forEach((uri) => folders.delete(uri));
+    }
+    list() {
+      const children = (uris: Iterable<string>) =>
+        [...uris].filter((uri) => parentOf(uri) === this.uri);
+      return [
+        ...children(folders).map((uri) => new Directory(uri)),
+        ...children(files.keys()).map((uri) => new File(uri)),
+      ];
+    }
+  }
+
+  return {
+    File,
+    Directory,
+    Paths: { document: new Directory('file:///document') },
+    __files: files,
+  };
 });
 
 /*

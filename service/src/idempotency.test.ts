@@ -46,7 +46,8 @@ const file = (
   });
 
 function stored() {
-  const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+  const count = (table: string) =>
+    db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
   return {
     complaints: count('complaints'),
     files: count('complaint_files'),
