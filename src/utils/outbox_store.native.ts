@@ -3,13 +3,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import type { PhotoFile } from '@/services/service_records';
 import { Log } from './logger';
-import {
-  oldestFirst,
-  serialized,
-  type NewOutboxEntry,
-  type OutboxEntry,
-  type OutboxStore,
-} from './outbox_store';
+import { oldestFirst, serialized } from './outbox_order';
+import type { NewOutboxEntry, OutboxEntry, OutboxStore } from './outbox_store';
 
 /**
  * Each entry is one AsyncStorage record ("outbox/<id>") and one folder of photo copies in the
