@@ -1,5 +1,6 @@
 // The one place where native modules that cannot run under jest are replaced.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { URL as NodeURL } from 'node:url';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -29,6 +30,11 @@ jest.mock('./src/services/photo_part', () => jest.requireActual('./src/services/
   const nodeFetch = kept.originalFetch ?? kept.originalfetch;
   if (nodeFetch) globalThis.fetch = nodeFetch;
 }
+
+// Object URLs (photos and outbox of the web build): React Native's need its native blob module;
+// Node's own serve the tests, and Node's fetch reads them back.
+URL.createObjectURL = NodeURL.createObjectURL as typeof URL.createObjectURL;
+URL.revokeObjectURL = NodeURL.revokeObjectURL;
 
 // The photo library: granted access and an empty library unless a test hands out photos.
 jest.mock('expo-media-library/legacy', () => ({
