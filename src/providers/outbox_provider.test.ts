@@ -180,7 +180,8 @@ test('lost authorization stops the sending; the entries wait for the same user t
   await outbox.send();
   expect(outbox.entries).toEqual([]);
   expect(filings()).toHaveLength(3);
-});
+  // It waits out the client's 2 s hold, so it gets room beyond the default 5 s on a busy machine.
+}, 30_000);
 
 test("another user's sign-in sends none of the first user's entries", async () => {
   await keep('لصاحبها فقط');
