@@ -69,8 +69,12 @@ export function ComplaintsScreen() {
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
+    // The kept complaints go too; a slow upload does not hold the refresh up.
+    void Outbox.send().catch((error: unknown) =>
+      Log.console(`outbox send failed: ${String(error)}`),
+    );
     try {
-      await Promise.all([provider.fetchData({ forceFetch: true }), Outbox.send()]);
+      await provider.fetchData({ forceFetch: true });
     } catch (error) {
       Log.console(`complaints refresh failed: ${String(error)}`);
     } finally {
@@ -94,7 +98,11 @@ async function openOutbox(): Promise<void> {
   const user = await SharedPrefs.loadUserInfo();
   if (typeof user.id !== 'number') return;
   await Outbox.load(user.id);
-  void Outbox.send().catch((error: unknown) => Log.console(`outbox send failed: ${String(error)}`));
+  sendOutbox();
+}
+
+function sendOutbox(): void {
+  Outbox.send().catch((error: unknown) => Log.console(`outbox send failed: ${String(error)}`));
 }
 
 function ComplaintsList({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
