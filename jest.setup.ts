@@ -1,5 +1,7 @@
 // The one place where native modules that cannot run under jest are replaced.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+// IndexedDB (the web build's outbox and token key), in memory.
+import 'fake-indexeddb/auto';
 import { URL as NodeURL } from 'node:url';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
