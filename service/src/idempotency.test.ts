@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 
 import { openDatabase, photosDir, type DB } from './db';
 import { filingKeys, KEY_LIFETIME_MS } from './idempotency';
@@ -129,6 +130,8 @@ describe('a filing under an Idempotency-Key', () => {
       files: before.files + 2,
       onDisk: before.onDisk + 2,
     });
+    // The repeats' own photos, received before they were known as repeats, are gone too.
+    expect(fs.readdirSync(path.join(service.dataDir, 'incoming'))).toEqual([]);
   });
 
   test("is the user's own: another citizen's filing under the same key is a new complaint", async () => {
