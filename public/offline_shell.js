@@ -18,6 +18,27 @@ async function keep(request, response) {
   await cache.put(request, response);
 }
 
+/** The build's own files (/_expo/..., named by their content's hash) that a page loads. */
+const buildFilesOf = (html) =>
+  new Set([...html.matchAll(/(?:src|href)="(\/_expo\/[^"]+)"/g)].map((match) => match[1]));
+
+/**
+ * A page of a new build: the files of the builds before it are dropped, so that what is kept
+ * stays about one build's worth instead of growing with every release.
+ */
+async function dropEarlierBuilds(page) {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match('/');
+  const [before, now] = await Promise.all([kept ? kept.text() : '', page.text()]);
+  const current = buildFilesOf(now);
+  const earlier = buildFilesOf(before);
+  if ([...current].every((file) => earlier.has(file))) return;
+  for (const request of await cache.keys()) {
+    const { pathname } = new URL(request.url);
+    if (pathname.startsWith('/_expo/') && !current.has(pathname)) await cache.delete(request);
+  }
+}
+
 self.addEventListener('install', (event) => {
   // The page and the files it names are kept at once; what the script loads later is kept as
   // it is fetched, or handed over by the page (see the message below).
@@ -43,7 +64,8 @@ self.addEventListener('message', (event) => {
     caches.open(CACHE).then((cache) =>
       Promise.all(
         urls
-          .filter((url) => typeof url === 'string' && isShellRequest(new Request(url)))
+          .filter((url) => typeof url === 'string' && URL.canParse(url))
+          .filter((url) => isShellRequest(new Request(url)))
           .slice(0, 200)
           .map((url) =>
             cache.match(url).then((kept) => kept ?? cache.add(url).catch(() => undefined)),
@@ -59,15 +81,21 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(
     fetch(request)
       .then((response) => {
-        event.waitUntil(keep(request, response.clone()));
+        // Every route is the one page, kept under "/" for a start without a connection.
+        const isPage = request.mode === 'navigate' && response.ok;
+        const copy = response.clone();
+        const page = isPage ? response.clone() : null;
+        event.waitUntil(
+          (async () => {
+            if (page) await dropEarlierBuilds(page);
+            await keep(isPage ? new Request('/') : request, copy);
+          })(),
+        );
         return response;
       })
       .catch(async () => {
-        const kept = await caches.match(request, { ignoreVary: true });
-        if (kept) return kept;
-        // Every page of the app is the one page; its routes live in the script.
-        if (request.mode === 'navigate') return (await caches.match('/')) ?? Response.error();
-        return Response.error();
+        const kept = await caches.match(request.mode === 'navigate' ? '/' : request);
+        return kept ?? Response.error();
       }),
   );
 });
