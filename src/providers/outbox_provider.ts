@@ -34,8 +34,11 @@ async function signedInUserId(): Promise<number | undefined> {
   return typeof record?.id === 'number' ? record.id : undefined;
 }
 
-/** Reports each return of the connection: true when connected again after being without. */
-const netInfoReconnects: ConnectivityMonitor = {
+/**
+ * Connectivity changes by NetInfo's `isConnected`: a browser without a connection reports the
+ * kind "unknown", not "none", so the kind alone would not tell.
+ */
+const netInfoConnectivity: ConnectivityMonitor = {
   onChange(listener) {
     let connected: boolean | undefined;
     return NetInfo.addEventListener((state) => {
@@ -67,7 +70,7 @@ export class OutboxProvider extends Observable {
 
   constructor(
     private readonly _store: OutboxStore = outboxStore,
-    private readonly _monitor: ConnectivityMonitor = netInfoReconnects,
+    private readonly _monitor: ConnectivityMonitor = netInfoConnectivity,
   ) {
     super();
   }
