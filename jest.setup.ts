@@ -3,6 +3,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 // IndexedDB (the web build's outbox and token key), in memory.
 import 'fake-indexeddb/auto';
 import { URL as NodeURL } from 'node:url';
+import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -32,6 +33,18 @@ jest.mock('./src/services/photo_part', () => jest.requireActual('./src/services/
   const nodeFetch = kept.originalFetch ?? kept.originalfetch;
   if (nodeFetch) globalThis.fetch = nodeFetch;
 }
+
+// Copies as a browser makes them, Blobs included, for IndexedDB: Expo's runtime for phones puts
+// in a structuredClone that turns a Blob into an empty object; Node's messaging clones it whole.
+globalThis.structuredClone = <T>(value: T): T => {
+  const { port1, port2 } = new MessageChannel();
+  try {
+    port1.postMessage(value);
+    return receiveMessageOnPort(port2)!.message as T;
+  } finally {
+    port1.close();
+  }
+};
 
 // Object URLs (photos and outbox of the web build): React Native's need its native blob module;
 // Node's own serve the tests, and Node's fetch reads them back.

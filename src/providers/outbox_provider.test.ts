@@ -94,7 +94,15 @@ const keep = (description: string, { typeId = 1, withPhotos = false } = {}) =>
     newFilingKey(),
     fields(description, typeId),
     withPhotos
-      ? ['meter.png', 'pole.jpg'].map((name) => ({ uri: `${photos.url}/photos/${name}` }))
+      ? [
+          { name: 'meter.png', bytes: PNG, mime: 'image/png' },
+          { name: 'pole.jpg', bytes: JPEG, mime: 'image/jpeg' },
+        ].map(({ name, bytes, mime }) => ({
+          uri: `${photos.url}/photos/${name}`,
+          name,
+          mime,
+          size: bytes.length,
+        }))
       : [],
   );
 

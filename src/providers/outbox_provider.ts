@@ -65,6 +65,7 @@ export class OutboxProvider extends Observable {
   private _userId: number | undefined;
   private _running: Promise<void> | undefined;
   private _again = false;
+  private _lastKeptAt = 0;
   private _stopWatching: (() => void) | undefined;
   private readonly _sentListeners = new Set<() => void>();
 
@@ -86,7 +87,10 @@ export class OutboxProvider extends Observable {
 
   /** Keeps a filing that got no answer, with copies of its photos; fails when it cannot. */
   async keep(userId: number, key: string, fields: FormFields, photos: PhotoFile[]): Promise<void> {
-    await this._store.add({ id: key, userId, createdAt: Date.now(), fields }, photos);
+    // Two kept in the same millisecond still go in the order they were kept.
+    const createdAt = Math.max(Date.now(), this._lastKeptAt + 1);
+    this._lastKeptAt = createdAt;
+    await this._store.add({ id: key, userId, createdAt, fields }, photos);
     if (userId === this._userId) await this._reload();
   }
 

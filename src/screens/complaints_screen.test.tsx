@@ -81,7 +81,7 @@ test('opening the list sends what is kept, under its key; the list then shows th
   await openPage('/complaints');
   await settle();
 
-  expect(addComplaint.mock.calls.map((call) => call[2])).toEqual([KEY]);
+  expect(addComplaint.mock.calls.map((call) => call[2]?.idempotencyKey)).toEqual([KEY]);
   expect(screen.queryByText(texts.waitingToBeSent)).toBeNull();
   expect(screen.getByText('2026-00005')).toBeTruthy();
   expect(Outbox.entries).toEqual([]);
