@@ -66,6 +66,11 @@ const en = {
   sendLabel: 'Send',
   refreshLabel: 'Refresh',
   detailsTabLabel: 'Complaint details',
+  // The outbox.
+  savedOnPhone:
+    'There is no connection. Your complaint is saved on this phone and will be sent as soon as there is a connection.',
+  waitingToBeSent: 'Waiting to be sent',
+  twoPhotos: '2 photos',
 };
 
 export type Texts = typeof en;
@@ -131,6 +136,9 @@ const ar: Texts = {
   sendLabel: 'إرسال',
   refreshLabel: 'تحديث',
   detailsTabLabel: 'تفاصيل الشكوى',
+  savedOnPhone: 'لا يوجد اتصال. تم حفظ شكواك على هذا الهاتف وسيتم إرسالها فور توفر الاتصال.',
+  waitingToBeSent: 'بانتظار الإرسال',
+  twoPhotos: 'صورتان',
 };
 
 export const TEXTS: Record<Lang, Texts> = { ar, en };

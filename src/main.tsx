@@ -25,6 +25,7 @@ import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
 import { generateMaterialColor, toCssColor } from '@/utils/color_utils';
 import { Log } from '@/utils/logger';
+import { registerOfflineShell } from '@/utils/offline_shell';
 import { RouteGenerator } from '@/utils/route_generator';
 import { SharedPrefs } from '@/utils/shared_preference';
 
@@ -186,6 +187,7 @@ export function main(): void {
     Log.console(`Start-up failed: ${error instanceof Error ? error.message : 'unknown'}`),
   );
   registerRootComponent(StartGate);
+  registerOfflineShell();
 }
 
 const styles = StyleSheet.create({

@@ -5,12 +5,21 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 import { Image } from 'react-native';
 
 import { S } from '@/generated/l10n';
-import { complaint, ok, refused, stubComplaintsService } from '@/test_support/complaint_fixtures';
+import { languageTexts } from '@/generated/app_texts';
+import { Outbox } from '@/providers/outbox_provider';
+import {
+  CITIZEN_ID,
+  complaint,
+  ok,
+  refused,
+  stubComplaintsService,
+} from '@/test_support/complaint_fixtures';
 import { jpegHeader } from '@/test_support/image_fixtures';
 import { openPage, settle, stack } from '@/test_support/screens';
 import { API } from '@/services/api';
 import { UnreadablePhotoError } from '@/services/photo_file_name';
 import type { Envelope, PhotoFile } from '@/services/service_records';
+import { SharedPrefs } from '@/utils/shared_preference';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 afterEach(() => jest.restoreAllMocks());
@@ -32,6 +41,16 @@ function fillTexts() {
   fireEvent.changeText(screen.getByLabelText('Address'), ' Main street 4 ');
   fireEvent.changeText(screen.getByLabelText('Complaint Text'), 'No power since noon\n');
 }
+
+/** A signed-in citizen: the token in the client's headers, the user record stored. */
+async function signIn() {
+  API.setHeaders({ Authorization: 'Bearer citizen-token' });
+  await SharedPrefs.saveUserInfo({ id: CITIZEN_ID, district_id: 101 });
+}
+afterEach(async () => {
+  API.setHeaders({ Authorization: null });
+  await Outbox.deleteAll();
+});
 
 const submit = () => settle(() => fireEvent.press(screen.getByRole('button', { name: 'Add' })));
 
@@ -141,6 +160,31 @@ describe('filing', () => {
     expect(stack()).toEqual([{ name: '/complaints', args: undefined }]);
   });
 
+  test('a filing that got no answer is kept on the phone under its key, said once, then the list', async () => {
+    await signIn();
+    await openForm();
+    const addComplaint = jest
+      .spyOn(API, 'addComplaint')
+      .mockResolvedValue({ code: 444, result: false });
+    await choose('Complaint Type', 2);
+    await choose('Electricity Company', 10);
+    fillTexts();
+    await submit();
+
+    expect(screen.queryByLabelText('loading')).toBeNull();
+    expect(screen.getByText(languageTexts.en.outbox.savedOnPhone)).toBeTruthy();
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
+    expect(stack()).toEqual([{ name: '/complaints', args: undefined }]);
+    const key = addComplaint.mock.calls[0][2]?.idempotencyKey;
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(Outbox.entries.map((entry) => [entry.id, entry.fields.description])).toEqual([
+      [key, 'No power since noon\n'],
+    ]);
+    expect(screen.getByText('Waiting to be sent')).toBeTruthy();
+    // The list sends it again at once, under the same key.
+    expect(addComplaint.mock.calls.map((call) => call[2]?.idempotencyKey)).toEqual([key, key]);
+  });
+
   test.each([
     ['refused', () => jest.spyOn(API, 'addComplaint').mockResolvedValue(refused('bad'))],
     [
@@ -151,6 +195,7 @@ describe('filing', () => {
           .mockRejectedValue(new UnreadablePhotoError('file:///library/gone.jpg')),
     ],
   ])('a filing %s closes the loader, says so and keeps every entry', async (_, stub) => {
+    await signIn();
     await openForm();
     stub();
     await choose('Complaint Type', 2);
@@ -166,6 +211,8 @@ describe('filing', () => {
     expect(screen.getByLabelText('Address').props.value).toBe(' Main street 4 ');
     expect(screen.getByLabelText('Complaint Text').props.value).toBe('No power since noon\n');
     expect(picker('Complaint Type').props.selectedIndex).toBe(2);
+    // An answer, even a refusal, is not a reason to keep the filing for later.
+    expect(Outbox.entries).toEqual([]);
   });
 });
 

@@ -16,11 +16,12 @@ import { useObserved } from '@/providers/observable';
 import { useComplaintsProvider } from '@/providers/state_holders';
 import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
-import type { Envelope, FormFields } from '@/services/service_records';
+import type { Envelope, FormFields, PhotoFile } from '@/services/service_records';
 import { FormValidation } from '@/utils/form_validation';
 import { Log } from '@/utils/logger';
 import { pickPhotos } from '@/utils/photo_library';
 import { photoText, useLanguageTexts } from '@/generated/app_texts';
+import { isUnanswered, keptInOutbox, newFilingKey } from '@/providers/outbox_provider';
 import { AppButton } from '@/components/kit/app_button';
 import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
 import { useFormController } from '@/components/form/form_controller';
@@ -72,7 +73,7 @@ export function complaintFields(entry: {
 /** Files a complaint: type, company (or a governorate's company and section), place, text, photos. */
 export function AddComplaintForm() {
   const s = useS();
-  const { a11y: labels, photos: photoTexts } = useLanguageTexts();
+  const { a11y: labels, photos: photoTexts, outbox: outboxTexts } = useLanguageTexts();
   const provider = useObserved(useComplaintsProvider());
   const form = useFormController();
   const { width, height } = useWindowDimensions();
@@ -114,10 +115,15 @@ export function AddComplaintForm() {
       sectionID,
       derivedSectionID: showGovernorates ? undefined : provider.getSection(companyID),
     });
+    // Made before the first attempt: a resend from the outbox must be known as the same filing.
+    const key = newFilingKey();
     let answer: Envelope | undefined;
+    let prepared: PhotoFile[] = [];
     try {
-      answer = await API.addComplaint(fields, await photos.ready(), {
+      prepared = await photos.ready();
+      answer = await API.addComplaint(fields, prepared, {
         onProgress: (fraction) => progress.report(fraction),
+        idempotencyKey: key,
       });
     } catch (error) {
       // A photo that cannot be read: the same as a refused filing, nothing entered is lost.
@@ -127,6 +133,12 @@ export function AddComplaintForm() {
       await provider
         .refreshComplaints()
         .catch((error: unknown) => Log.console(`refresh after filing failed: ${String(error)}`));
+      void NavigationService.openAndRemoveAll('/complaints');
+      return;
+    }
+    if (isUnanswered(answer) && (await keptInOutbox(key, fields, prepared))) {
+      loader.close();
+      await showMyDialog(outboxTexts.savedOnPhone);
       void NavigationService.openAndRemoveAll('/complaints');
       return;
     }

@@ -1,3 +1,4 @@
+import { requestResult } from './idb_request';
 import { Log } from './logger';
 import type { TokenStore } from './secure_token_store';
 
@@ -47,13 +48,6 @@ export async function openToken(key: CryptoKey, sealedText: string): Promise<str
     fromBase64(sealed.data),
   );
   return new TextDecoder().decode(plain);
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
 }
 
 async function openKeyDatabase(): Promise<IDBDatabase> {

@@ -15,6 +15,7 @@ import {
   requiredText,
   requirePutOverride,
 } from '../form';
+import { filingKeys, idempotencyKey } from '../idempotency';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, PhotoUpload } from '../photos';
 import { MAX_ADDRESS, MAX_DESCRIPTION, MAX_REPLY } from '../text';
 import {
@@ -28,6 +29,7 @@ import {
 const CLOSED = 4;
 const RESOLVED = 3;
 const NEW = 1;
+const FILED = 'تم إرسال الشكوى بنجاح';
 
 function ownComplaint(db: DB, id: number | undefined, userId: number) {
   const complaint = id === undefined ? undefined : findComplaint(db, id, userId);
@@ -135,6 +137,7 @@ async function base64Envelope(file: string): Promise<{ stream: Readable; length:
 export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, dataDir, config } = ctx;
   const photos = photosDir(dataDir);
+  const keys = filingKeys(db);
 
   app.get<{ Querystring: { page?: string; number?: string } }>('/complaints', async (request) => {
     const { userId } = ctx.session(request);
@@ -158,6 +161,9 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // The one route that takes files: photos stream to disk as they arrive.
   app.post('/complaints', { config: { takesFiles: true } }, async (request) => {
     const { userId } = ctx.session(request);
+    const key = idempotencyKey(request);
+    const earlier = keys.filed(userId, key);
+    if (earlier !== undefined) return success(findComplaint(db, earlier, userId), FILED);
     const upload = new PhotoUpload(dataDir, (received) => {
       if (photosToday(db, userId) + received >= config.photosPerCitizenPerDay)
         throw new ApiError(429, MESSAGES.photoQuota);
@@ -175,8 +181,12 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (!exists(db, 'companies', companyId)) throw new ApiError(400, 'الشركة غير صالحة');
       const sectionId = checkedSection(db, companyId, optionalId(fields, 'section_id'));
       const complaint = { userId, typeId, companyId, sectionId, address, description };
-      const id = storeComplaint(db, complaint, upload, config.photosPerCitizenPerDay);
-      return success(findComplaint(db, id, userId), 'تم إرسال الشكوى بنجاح');
+      const { id, repeated } = keys.storeOnce(userId, key, () =>
+        storeComplaint(db, complaint, upload, config.photosPerCitizenPerDay),
+      );
+      // A repeat that arrived side by side gets the first filing's complaint; its photos go.
+      if (repeated) upload.discard();
+      return success(findComplaint(db, id, userId), FILED);
     } catch (error) {
       upload.discard();
       throw error;
