@@ -103,12 +103,19 @@ describe('the status of a tile', () => {
     expect(screen.getAllByText('Closed').length).toBeGreaterThan(0);
   });
 
-  test("a refused change shows the service's message and keeps the status", async () => {
+  test.each([
+    { failure: 'a refusal', answer: refused('Not allowed now'), shown: 'Not allowed now' },
+    {
+      failure: 'no network',
+      answer: { code: 0, result: false } as const,
+      shown: 'Unexpected error, please try later',
+    },
+  ])('$failure shows "$shown" and keeps the status', async ({ answer, shown }) => {
     await openList([complaint({ id: 1, status_number: 4 })]);
-    jest.spyOn(API, 'updateComplaintStatus').mockResolvedValue(refused('Not allowed now'));
+    jest.spyOn(API, 'updateComplaintStatus').mockResolvedValue(answer);
 
     await confirmStatusChange('C-1', 'Reopen Complaint');
-    expect(screen.getByText('Not allowed now')).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
     await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
     expect(stack()).toHaveLength(2);
     expect(tile('C-1').getByText('Closed')).toBeTruthy();
