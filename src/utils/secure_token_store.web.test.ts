@@ -40,6 +40,7 @@ function openPage(keys: Keys): TokenStore {
   else scope.indexedDB = keys === 'working' ? database.working : failingIndexedDB;
   let store!: TokenStore;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module per page
     store = (require('./secure_token_store.web') as { secureTokenStore: TokenStore })
       .secureTokenStore;
   });
