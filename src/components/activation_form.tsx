@@ -40,7 +40,7 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
   const [resending, setResending] = useState(false);
 
   const submit = async () => {
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const loader = openLoader();
     const answer = await API.activate({
       phone: number,

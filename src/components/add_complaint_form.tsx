@@ -102,7 +102,7 @@ export function AddComplaintForm() {
   };
 
   const submit = async () => {
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const progress = new LoaderProgress();
     const loader = openLoader(progress);
     const fields = complaintFields({

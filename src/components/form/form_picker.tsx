@@ -1,5 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
-import { StyleSheet } from 'react-native';
+import { useRef } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 
 import { useFieldValidation, type Validator } from './field_validation';
 import { FieldFrame } from './field_frame';
@@ -39,10 +40,15 @@ export function FormPicker<T extends number | string>({
   form,
   enabled = true,
 }: FormPickerProps<T>) {
-  const { error, onEdit } = useFieldValidation(selectedValue, validator, form);
+  const picker = useRef<Picker<T>>(null);
+  const { error, onEdit } = useFieldValidation(selectedValue, validator, form, true, {
+    // A phone's picker opens its list when focused; only the web's <select> just takes focus.
+    focus: Platform.OS === 'web' ? () => picker.current?.focus() : undefined,
+  });
   return (
     <FieldFrame decoration={decoration} focused={false} error={error} disabled={!enabled}>
       <Picker<T>
+        ref={picker}
         selectedValue={selectedValue}
         onValueChange={(reported) => {
           // The web's <select> reports every value as text; hand on the entry's own value.
