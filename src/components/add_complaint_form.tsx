@@ -26,6 +26,7 @@ import { formFieldDecoration, formLabelStyle } from '@/components/form/form_fiel
 import { useFormController } from '@/components/form/form_controller';
 import { FormPicker, PLACEHOLDER_ID, type PickerEntry } from '@/components/form/form_picker';
 import { FormTextField } from '@/components/form/form_text_field';
+import { useGrowingHeight } from '@/components/form/growing_height';
 import { IconButton } from '@/components/kit/icon_button';
 import { Palette } from '@/components/theme/palette';
 import { LoaderProgress, openLoader } from '@/components/kit/show_loader';
@@ -84,6 +85,12 @@ export function AddComplaintForm() {
   const [description, setDescription] = useState('');
   const photos = usePreparedPhotos();
   const descriptionRef = useRef<TextInput>(null);
+  const descriptionHeight = useGrowingHeight({
+    lineHeight: DESCRIPTION_LINE_HEIGHT,
+    verticalPadding: 2 * DESCRIPTION_PADDING,
+    minLines: 2,
+    empty: description === '',
+  });
   const showGovernorates = companyID === ALL_GOVERNORATE_COMPANIES_ID;
 
   const companies: PickerEntry<number>[] = [
@@ -205,6 +212,8 @@ export function AddComplaintForm() {
         multiline
         numberOfLines={2}
         maxLength={MAX_TEXT_LENGTH}
+        onContentSizeChange={descriptionHeight.onContentSizeChange}
+        textStyle={[styles.description, descriptionHeight.style]}
       />
       <Text style={styles.heading}>{s.illustrativePhotos}</Text>
       <AppButton
@@ -263,7 +272,12 @@ export function AddComplaintForm() {
   );
 }
 
+// The complaint text starts two lines high and grows with the text, without limit.
+const DESCRIPTION_LINE_HEIGHT = 24;
+const DESCRIPTION_PADDING = 8;
+
 const styles = StyleSheet.create({
+  description: { paddingVertical: DESCRIPTION_PADDING },
   heading: { ...font(16), color: Palette.primary, marginTop: 12 },
   chip: {
     alignSelf: 'flex-start',
