@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
   },
   label: { ...font(14), color: Palette.black },
   value: { ...font(14), color: Palette.black },
-  description: { ...font(14, 300), color: 'grey' },
+  description: { ...font(14, 300), color: Palette.textGrey },
   photosHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   strip: { padding: 2 },
   pending: {

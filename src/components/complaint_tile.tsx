@@ -85,5 +85,5 @@ const styles = StyleSheet.create({
   },
   // Almarai's Arabic letters reach past its default line box; room keeps stacked lines apart.
   type: { ...font(16), color: Palette.black, lineHeight: 24 },
-  description: { ...font(14, 300), color: 'grey', lineHeight: 21 },
+  description: { ...font(14, 300), color: Palette.textGrey, lineHeight: 21 },
 });
