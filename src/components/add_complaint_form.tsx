@@ -22,6 +22,7 @@ import { Log } from '@/utils/logger';
 import { pickPhotos } from '@/utils/photo_library';
 import { photoText, useLanguageTexts } from '@/generated/app_texts';
 import { AppButton } from '@/components/kit/app_button';
+import { useConfirmDiscard } from '@/components/kit/confirm_discard';
 import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
 import { useFormController } from '@/components/form/form_controller';
 import { FormPicker, PLACEHOLDER_ID, type PickerEntry } from '@/components/form/form_picker';
@@ -92,6 +93,13 @@ export function AddComplaintForm() {
     empty: description === '',
   });
   const showGovernorates = companyID === ALL_GOVERNORATE_COMPANIES_ID;
+  useConfirmDiscard(
+    typeID !== PLACEHOLDER_ID ||
+      companyID !== PLACEHOLDER_ID ||
+      address !== '' ||
+      description !== '' ||
+      photos.tiles.length > 0,
+  );
 
   const companies: PickerEntry<number>[] = [
     ...entries(provider.directCompanies),

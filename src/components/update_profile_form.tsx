@@ -99,6 +99,8 @@ function ProfileFields({ user }: { user: User }) {
       await showMyDialog(answerMessage(answer));
       return;
     }
+    // The new password is in force; it must not stay typed in, nor be sent again.
+    edit({ password: '', confirmation: '' });
     const { governorateId, districtId } = entries;
     try {
       user.update({

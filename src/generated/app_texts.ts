@@ -25,10 +25,20 @@ export type PhotoTexts = {
   preparing: string;
 };
 
+/** Questions and notices the catalogue has no message for. */
+export type NoticeTexts = {
+  discardComplaintQ: string;
+  discard: string;
+  keepEditing: string;
+  /** Shown once on the welcome screen after the service ended the session. */
+  sessionEnded: string;
+};
+
 /** The texts that follow the interface language. */
 export interface LanguageTexts {
   a11y: A11yLabels;
   photos: PhotoTexts;
+  notices: NoticeTexts;
 }
 
 export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
@@ -48,6 +58,12 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       unreadable: 'Photo {position} cannot be read, so it was not added.',
       preparing: 'Preparing photo {position}',
     },
+    notices: {
+      discardComplaintQ: 'Discard this complaint? What you entered will be lost.',
+      discard: 'Discard',
+      keepEditing: 'Keep editing',
+      sessionEnded: 'Your session has ended. Please sign in again.',
+    },
   },
   ar: {
     a11y: {
@@ -65,6 +81,12 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       unreadable: 'تعذّرت قراءة الصورة {position}، فلم تُضَف.',
       preparing: 'جارٍ تجهيز الصورة {position}',
     },
+    notices: {
+      discardComplaintQ: 'هل تريد تجاهل هذه الشكوى؟ سيضيع ما أدخلته.',
+      discard: 'تجاهل',
+      keepEditing: 'متابعة التعديل',
+      sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
+    },
   },
 };
 
@@ -79,6 +101,10 @@ export function useA11yLabels(): A11yLabels {
 /** A photo text with the photo's position filled in. */
 export function photoText(text: string, position: number): string {
   return text.replace('{position}', String(position));
+}
+
+export function useNoticeTexts(): NoticeTexts {
+  return useLanguageTexts().notices;
 }
 
 /** The photo picker's texts, in Arabic whatever the interface language. */
