@@ -66,6 +66,7 @@ const en = {
   sendLabel: 'Send',
   refreshLabel: 'Refresh',
   detailsTabLabel: 'Complaint details',
+  sessionEnded: 'Your session has ended. Please sign in again.',
 };
 
 export type Texts = typeof en;
@@ -131,6 +132,7 @@ const ar: Texts = {
   sendLabel: 'إرسال',
   refreshLabel: 'تحديث',
   detailsTabLabel: 'تفاصيل الشكوى',
+  sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
 };
 
 export const TEXTS: Record<Lang, Texts> = { ar, en };

@@ -1,15 +1,20 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { holdFocus } from './focus_hold';
+import { holdFocus, nameDialog } from './web_modal';
 
-/** The page of one dialog: marked modal, and on the web it takes and keeps keyboard focus. */
+/**
+ * The page of one dialog: marked modal; on the web it is named by its title and takes and keeps
+ * the keyboard focus.
+ */
 export function ModalScope({ children }: { children: ReactNode }) {
   const page = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web' || !page.current) return;
     // On the web a View is its DOM element.
-    return holdFocus(page.current as unknown as HTMLElement);
+    const element = page.current as unknown as HTMLElement;
+    nameDialog(element);
+    return holdFocus(element);
   }, []);
   return (
     <View ref={page} role="dialog" aria-modal style={styles.fill}>

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { holdFocus } from './focus_hold';
+import { holdFocus, nameDialog } from './web_modal';
 
 function box(...labels: string[]): HTMLElement {
   const element = document.createElement('div');
@@ -74,4 +74,27 @@ test('only the top dialog of a stack holds focus; closing it returns to the one 
   expect(tab()).toBe(true);
   expect(focused()).toBe('Yes, Sure');
   releaseQuestion();
+});
+
+test.each([
+  [
+    'its title',
+    '<h2>Sure to close complaint?</h2><button>Yes, Sure</button>',
+    'Sure to close complaint?',
+  ],
+  ['its first text', '<div>Unable to reply</div><button>Okay</button>', 'Unable to reply'],
+  [
+    'a named element (the loader)',
+    '<div role="progressbar" aria-label="loading"></div>',
+    'loading',
+  ],
+])('a dialog is named by %s', (_, html, name) => {
+  const dialog = box();
+  dialog.innerHTML = html;
+  nameDialog(dialog);
+  const labelledBy = dialog.getAttribute('aria-labelledby');
+  const named = labelledBy
+    ? document.getElementById(labelledBy)?.textContent
+    : dialog.getAttribute('aria-label');
+  expect(named).toBe(name);
 });

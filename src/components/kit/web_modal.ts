@@ -1,7 +1,7 @@
 /**
- * Keyboard focus for modal dialogs on the web: a dialog takes focus when it opens, Tab and
- * Shift+Tab cycle inside it while it is the top dialog, and focus goes back where it was when
- * it closes.
+ * Modal dialogs in the browser's terms. Keyboard focus: a dialog takes focus when it opens, Tab
+ * and Shift+Tab cycle inside it while it is the top dialog, and focus goes back where it was
+ * when it closes. Name: a dialog is announced by its title.
  */
 
 const FOCUSABLE = [
@@ -60,4 +60,29 @@ export function holdFocus(box: HTMLElement): () => void {
     held.splice(held.indexOf(box), 1);
     if (before?.isConnected) before.focus();
   };
+}
+
+let titleCount = 0;
+
+/** The text of the element holding the box's first visible words. */
+function firstText(box: HTMLElement): string | undefined {
+  const walker = box.ownerDocument.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.textContent?.trim()) return node.parentElement?.textContent?.trim();
+  }
+  return undefined;
+}
+
+/** Names the dialog by its title, else by its first line of text or its first named element. */
+export function nameDialog(box: HTMLElement): void {
+  if (box.hasAttribute('aria-label') || box.hasAttribute('aria-labelledby')) return;
+  const title = box.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
+  if (title) {
+    titleCount += 1;
+    if (!title.id) title.id = `dialog-title-${titleCount}`;
+    box.setAttribute('aria-labelledby', title.id);
+    return;
+  }
+  const label = firstText(box) ?? box.querySelector('[aria-label]')?.getAttribute('aria-label');
+  if (label) box.setAttribute('aria-label', label);
 }
