@@ -155,8 +155,11 @@ export function defineRefusals(lang: Lang): void {
         const signedOut = await service.api('/signout', { token });
         assert.equal(signedOut.status, 200);
         await app().page.reload();
-        await app().button(t().signup).waitFor();
+        // The welcome screen says once why the citizen is back there.
+        await app().text(t().sessionEnded).waitFor();
         await app().checkScreen('06-welcome-after-revoke');
+        await app().acknowledge(t().sessionEnded);
+        await app().button(t().signup).waitFor();
       },
     );
 

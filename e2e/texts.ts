@@ -71,6 +71,7 @@ const en = {
     'There is no connection. Your complaint is saved on this phone and will be sent as soon as there is a connection.',
   waitingToBeSent: 'Waiting to be sent',
   twoPhotos: '2 photos',
+  sessionEnded: 'Your session has ended. Please sign in again.',
 };
 
 export type Texts = typeof en;
@@ -139,6 +140,7 @@ const ar: Texts = {
   savedOnPhone: 'لا يوجد اتصال. تم حفظ شكواك على هذا الهاتف وسيتم إرسالها فور توفر الاتصال.',
   waitingToBeSent: 'بانتظار الإرسال',
   twoPhotos: 'صورتان',
+  sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
 };
 
 export const TEXTS: Record<Lang, Texts> = { ar, en };

@@ -18,6 +18,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from '@/components/shell/app_navigator';
 import { Phoenix } from '@/components/shell/phoenix';
 import { RootErrorBoundary } from '@/components/shell/root_error_boundary';
+import { directionProps } from '@/components/theme/direction';
 import { fontFamily } from '@/components/theme/typography';
 import { useObserved } from '@/providers/observable';
 import { StateHolders, useAppProvider } from '@/providers/state_holders';
@@ -135,8 +136,9 @@ export function MyApp() {
     document.documentElement.lang = languageCode;
   }, [textDirection, languageCode]);
 
+  const layoutDirection = directionProps(textDirection);
   return (
-    <View style={[styles.root, { direction: textDirection }]}>
+    <View {...layoutDirection} style={[styles.root, layoutDirection.style]}>
       <AppNavigator
         theme={theme}
         direction={textDirection}

@@ -6,6 +6,7 @@ import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
 import { FormValidation } from '@/utils/form_validation';
 import { AccountField, PasswordFields } from '@/components/account/account_fields';
+import { Palette } from '@/components/theme/palette';
 import { AppButton } from '@/components/kit/app_button';
 import { useFormController } from '@/components/form/form_controller';
 import { openLoader } from '@/components/kit/show_loader';
@@ -40,7 +41,7 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
   const [resending, setResending] = useState(false);
 
   const submit = async () => {
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const loader = openLoader();
     const answer = await API.activate({
       phone: number,
@@ -88,7 +89,7 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
           variant="text"
           onPress={() => void resend()}
           disabled={resending}
-          style={{ width: width * 0.25 }}
+          style={[styles.resend, { width: width * 0.25 }]}
         />
       </View>
       <PasswordFields
@@ -108,5 +109,14 @@ const styles = StyleSheet.create({
   // The resend button sits on the line of the code's input, below its label.
   codeRow: { flexDirection: 'row', alignItems: 'flex-end' },
   codeField: { flex: 1 },
+  // An outlined shape, so that it reads as a button and not as a word beside the field.
+  resend: {
+    borderWidth: 1,
+    borderColor: Palette.primary,
+    borderRadius: 20,
+    paddingVertical: 6,
+    marginBottom: 6,
+    marginStart: 8,
+  },
   submit: { alignSelf: 'center' },
 });

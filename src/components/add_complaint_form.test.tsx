@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as FileSystem from 'expo-file-system';
 import { ImageManipulator } from 'expo-image-manipulator';
@@ -15,7 +16,9 @@ import {
   stubComplaintsService,
 } from '@/test_support/complaint_fixtures';
 import { jpegHeader } from '@/test_support/image_fixtures';
-import { openPage, settle, stack } from '@/test_support/screens';
+import { openPage, pageNames, settle, stack } from '@/test_support/screens';
+import { currentHolders } from '@/providers/state_holders';
+import { NavigationService } from '@/services/navigation_service';
 import { API } from '@/services/api';
 import { UnreadablePhotoError } from '@/services/photo_file_name';
 import type { Envelope, PhotoFile } from '@/services/service_records';
@@ -382,5 +385,58 @@ describe('photos', () => {
     await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
     expect(screen.getByLabelText('Address').props.value).toBe(' Main street 4 ');
     expect(screen.getByRole('button', { name: 'Remove photo 2' })).toBeTruthy();
+  });
+});
+
+describe('leaving the form', () => {
+  const DISCARD = {
+    en: {
+      question: 'Discard this complaint? What you entered will be lost.',
+      keep: 'Keep editing',
+      discard: 'Discard',
+      back: 'Back',
+    },
+    ar: {
+      question: 'هل تريد تجاهل هذه الشكوى؟ سيضيع ما أدخلته.',
+      keep: 'متابعة التعديل',
+      discard: 'تجاهل',
+      back: 'رجوع',
+    },
+  };
+  const LEAVES = {
+    'the bar': (back: string) =>
+      fireEvent.press(screen.getAllByRole('button', { name: back }).at(-1)!),
+    'the system back action': () => NavigationService.navigatorKey.dispatch(CommonActions.goBack()),
+  };
+
+  afterEach(() => settle(() => S.load({ languageCode: 'en' })));
+
+  test.each(
+    (['en', 'ar'] as const).flatMap((lang) =>
+      (Object.keys(LEAVES) as (keyof typeof LEAVES)[]).map((by) => ({ lang, by })),
+    ),
+  )('in $lang, leaving by $by with an address typed asks first', async ({ lang, by }) => {
+    const texts = DISCARD[lang];
+    await openForm();
+    await settle(() => currentHolders().app.setLocale(lang));
+    fireEvent.changeText(
+      screen.getByLabelText(lang === 'en' ? 'Address' : 'العنوان'),
+      'Main street',
+    );
+
+    await settle(() => LEAVES[by](texts.back));
+    expect(screen.getByText(texts.question)).toBeTruthy();
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: texts.keep })));
+    expect(pageNames().slice(1)).toEqual(['/complaints', '/complaints/addComplaint']);
+
+    await settle(() => LEAVES[by](texts.back));
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: texts.discard })));
+    expect(pageNames().slice(1)).toEqual(['/complaints']);
+  });
+
+  test('an untouched form closes without asking', async () => {
+    await openForm();
+    await settle(() => fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!));
+    expect(pageNames().slice(1)).toEqual(['/complaints']);
   });
 });

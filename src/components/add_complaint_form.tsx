@@ -23,10 +23,12 @@ import { pickPhotos } from '@/utils/photo_library';
 import { photoText, useLanguageTexts } from '@/generated/app_texts';
 import { isUnanswered, keptInOutbox, newFilingKey } from '@/providers/outbox_provider';
 import { AppButton } from '@/components/kit/app_button';
+import { useConfirmDiscard } from '@/components/kit/confirm_discard';
 import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
 import { useFormController } from '@/components/form/form_controller';
 import { FormPicker, PLACEHOLDER_ID, type PickerEntry } from '@/components/form/form_picker';
 import { FormTextField } from '@/components/form/form_text_field';
+import { useGrowingHeight } from '@/components/form/growing_height';
 import { IconButton } from '@/components/kit/icon_button';
 import { Palette } from '@/components/theme/palette';
 import { LoaderProgress, openLoader } from '@/components/kit/show_loader';
@@ -85,7 +87,20 @@ export function AddComplaintForm() {
   const [description, setDescription] = useState('');
   const photos = usePreparedPhotos();
   const descriptionRef = useRef<TextInput>(null);
+  const descriptionHeight = useGrowingHeight({
+    lineHeight: DESCRIPTION_LINE_HEIGHT,
+    verticalPadding: 2 * DESCRIPTION_PADDING,
+    minLines: 2,
+    empty: description === '',
+  });
   const showGovernorates = companyID === ALL_GOVERNORATE_COMPANIES_ID;
+  useConfirmDiscard(
+    typeID !== PLACEHOLDER_ID ||
+      companyID !== PLACEHOLDER_ID ||
+      address !== '' ||
+      description !== '' ||
+      photos.tiles.length > 0,
+  );
 
   const companies: PickerEntry<number>[] = [
     ...entries(provider.directCompanies),
@@ -103,7 +118,7 @@ export function AddComplaintForm() {
   };
 
   const submit = async () => {
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const progress = new LoaderProgress();
     const loader = openLoader(progress);
     const fields = complaintFields({
@@ -217,6 +232,8 @@ export function AddComplaintForm() {
         multiline
         numberOfLines={2}
         maxLength={MAX_TEXT_LENGTH}
+        onContentSizeChange={descriptionHeight.onContentSizeChange}
+        textStyle={[styles.description, descriptionHeight.style]}
       />
       <Text style={styles.heading}>{s.illustrativePhotos}</Text>
       <AppButton
@@ -275,7 +292,12 @@ export function AddComplaintForm() {
   );
 }
 
+// The complaint text starts two lines high and grows with the text, without limit.
+const DESCRIPTION_LINE_HEIGHT = 24;
+const DESCRIPTION_PADDING = 8;
+
 const styles = StyleSheet.create({
+  description: { paddingVertical: DESCRIPTION_PADDING },
   heading: { ...font(16), color: Palette.primary, marginTop: 12 },
   chip: {
     alignSelf: 'flex-start',

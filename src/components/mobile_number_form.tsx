@@ -42,7 +42,7 @@ export function MobileNumberForm({ purpose, initialNumber }: MobileNumberFormPro
   );
 
   const requestCode = async () => {
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const loader = openLoader();
     const answer = await API.requestCode({
       phone: number,

@@ -60,7 +60,7 @@ export function SignupForm() {
   });
 
   const submit = async () => {
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const loader = openLoader();
     const answer = await API.signup(info.toJson());
     Log.debug(() => `resBody: ${textForm(withSecretsMasked(answer))}`);

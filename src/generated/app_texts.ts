@@ -43,11 +43,21 @@ export type OutboxTexts = {
   photoCount: (count: number) => string;
 };
 
+/** Questions and notices the catalogue has no message for. */
+export type NoticeTexts = {
+  discardComplaintQ: string;
+  discard: string;
+  keepEditing: string;
+  /** Shown once on the welcome screen after the service ended the session. */
+  sessionEnded: string;
+};
+
 /** The texts that follow the interface language. */
 export interface LanguageTexts {
   a11y: A11yLabels;
   photos: PhotoTexts;
   outbox: OutboxTexts;
+  notices: NoticeTexts;
 }
 
 // Arabic counts: one and two have words of their own, 3 to 10 take the plural, 11 up the singular.
@@ -90,6 +100,12 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       photoCount: (count) =>
         count === 0 ? 'No photos' : count === 1 ? '1 photo' : `${count} photos`,
     },
+    notices: {
+      discardComplaintQ: 'Discard this complaint? What you entered will be lost.',
+      discard: 'Discard',
+      keepEditing: 'Keep editing',
+      sessionEnded: 'Your session has ended. Please sign in again.',
+    },
   },
   ar: {
     a11y: {
@@ -119,6 +135,12 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       confirmSignOut: 'سيتم حذف الشكاوى التي لم ترسل بعد من هذا الهاتف. هل تريد تسجيل الخروج؟',
       photoCount: arabicPhotoCount,
     },
+    notices: {
+      discardComplaintQ: 'هل تريد تجاهل هذه الشكوى؟ سيضيع ما أدخلته.',
+      discard: 'تجاهل',
+      keepEditing: 'متابعة التعديل',
+      sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
+    },
   },
 };
 
@@ -142,6 +164,10 @@ export function photoText(text: string, position: number): string {
 
 export function useOutboxTexts(): OutboxTexts {
   return useLanguageTexts().outbox;
+}
+
+export function useNoticeTexts(): NoticeTexts {
+  return useLanguageTexts().notices;
 }
 
 /** The photo picker's texts, in Arabic whatever the interface language. */
