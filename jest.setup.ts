@@ -3,6 +3,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 // IndexedDB (the web build's outbox and token key), in memory.
 import 'fake-indexeddb/auto';
 import { URL as NodeURL } from 'node:url';
+import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from 'node:util';
 import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
@@ -45,6 +46,10 @@ globalThis.structuredClone = <T>(value: T): T => {
     port1.close();
   }
 };
+
+// jsdom, under which the few DOM tests run, lacks the encoders that Expo's URL is built on.
+globalThis.TextEncoder ??= NodeTextEncoder;
+globalThis.TextDecoder ??= NodeTextDecoder as typeof TextDecoder;
 
 // Object URLs (photos and outbox of the web build): React Native's need its native blob module;
 // Node's own serve the tests, and Node's fetch reads them back.
