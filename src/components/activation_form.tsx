@@ -11,6 +11,7 @@ import { AppButton } from '@/components/kit/app_button';
 import { useFormController } from '@/components/form/form_controller';
 import { openLoader } from '@/components/kit/show_loader';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { answerMessage } from '@/utils/answer_message';
 
 const WRONG_CODE = 400;
 
@@ -67,7 +68,7 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
     setResending(true);
     const answer = await API.resendCode({ phone: number }, mode.resendForReset);
     setResending(false);
-    const message = answer.message ?? '';
+    const message = answer.result ? (answer.message ?? '') : answerMessage(answer);
     // A success without a count shows the message alone, never "undefined".
     const attempts = answer.result ? answer.data?.remaining_attempts : undefined;
     await showMyDialog(
