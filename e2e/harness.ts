@@ -29,7 +29,7 @@ const BUILD_LOCK_DIR = join(ARTIFACTS_DIR, 'web.lock');
 const STALE_BUILD_MS = 30 * 60_000;
 
 /** What the web bundle is made from; tests beside the sources do not change it. */
-const BUILD_INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json'];
+const BUILD_INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package-lock.json'];
 
 function listFiles(path: string): string[] {
   if (!existsSync(path)) return [];

@@ -1,8 +1,10 @@
-import { useRef } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   RefreshControl,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   StyleSheet,
   Text,
   View,
@@ -31,6 +33,58 @@ function fetchedReplies(request: RepliesRequest): Reply[] {
   return Array.isArray(request.answer.data) ? request.answer.data : [];
 }
 
+/** How near its end (in points) the list still counts as showing its end. */
+const END_SLACK = 24;
+
+/**
+ * Keeps the list at its bottom end while the citizen has not scrolled away from it: replies
+ * render in batches and take their real heights late, so a single scroll on opening stops short
+ * of the end. A new answer (the first load, a refresh) and a sent reply bring it back there;
+ * a sent reply with the short animation.
+ */
+function useStickToEnd(
+  listRef: RefObject<FlatList<Reply> | null>,
+  request: RepliesRequest,
+  sent: number,
+) {
+  const sticking = useRef(true);
+  const last = useRef({ offset: 0, contentHeight: 0 });
+  const sentShown = useRef(sent);
+
+  const toEnd = useCallback(
+    (animated = false) => {
+      if (sticking.current) listRef.current?.scrollToEnd({ animated });
+    },
+    [listRef],
+  );
+
+  useEffect(() => {
+    sticking.current = true;
+    toEnd();
+  }, [request, toEnd]);
+
+  return {
+    onContentSizeChange: () => {
+      const newReply = sent > sentShown.current;
+      sentShown.current = sent;
+      if (newReply) sticking.current = true;
+      toEnd(newReply);
+    },
+    onLayout: () => toEnd(),
+    onScroll: ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offset = nativeEvent.contentOffset.y;
+      const contentHeight = nativeEvent.contentSize.height;
+      const fromEnd = contentHeight - (offset + nativeEvent.layoutMeasurement.height);
+      if (fromEnd <= END_SLACK) sticking.current = true;
+      // Only the citizen moves the list up over unchanged content; growth never does.
+      else if (offset < last.current.offset && contentHeight === last.current.contentHeight) {
+        sticking.current = false;
+      }
+      last.current = { offset, contentHeight };
+    },
+  };
+}
+
 /**
  * The chat, laid out from the bottom: fetched replies, then those sent during this visit. It
  * opens at its bottom end and goes there again whenever a reply is added.
@@ -45,12 +99,14 @@ export function RepliesList({
   const s = useS();
   const { height } = useWindowDimensions();
   const listRef = useRef<FlatList<Reply>>(null);
-  const laidOut = useRef(false);
+  const stickToEnd = useStickToEnd(listRef, request, sentReplies.length);
   const fetched = fetchedReplies(request);
   return (
     <FlatList
       ref={listRef}
       testID="replies-list"
+      // The replies themselves take no focus; the keyboard scrolls the conversation through it.
+      tabIndex={0}
       data={[...fetched, ...sentReplies]}
       keyExtractor={replyKey}
       renderItem={({ item }) => <ReplyTile ownerId={ownerId} reply={item} />}
@@ -58,10 +114,10 @@ export function RepliesList({
       alwaysBounceVertical
       style={styles.fill}
       contentContainerStyle={styles.fromBottom}
-      onContentSizeChange={() => {
-        listRef.current?.scrollToEnd({ animated: laidOut.current });
-        laidOut.current = true;
-      }}
+      onContentSizeChange={stickToEnd.onContentSizeChange}
+      onLayout={stickToEnd.onLayout}
+      onScroll={stickToEnd.onScroll}
+      scrollEventThrottle={50}
       ListHeaderComponent={
         <View>
           <View style={styles.panelTabSpace} />

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import * as Linking from 'expo-linking';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppButton } from '@/components/kit/app_button';
@@ -11,6 +10,7 @@ import { useS } from '@/generated/l10n';
 import { useBackBlocked } from '@/services/navigation_service';
 import { exitApp } from '@/utils/app_exit';
 import { Log } from '@/utils/logger';
+import { openCheckedUrl } from '@/utils/open_url';
 
 export type PingScreenProps = { data: Record<string, unknown> };
 
@@ -26,7 +26,7 @@ function appUrl(data: Record<string, unknown>): string {
 function downloadNewVersion(data: Record<string, unknown>): void {
   Log.debug(JSON.stringify(data));
   // A missing or unopenable address: nothing visible happens.
-  Linking.openURL(appUrl(data)).catch(() => Log.console('Could not open the download address'));
+  openCheckedUrl(appUrl(data)).catch(() => Log.console('Could not open the download address'));
 }
 
 /** Maintenance or forced update: cannot be left by going back, only by Exit or the download. */

@@ -4,6 +4,7 @@ import { API } from './api';
 import { serviceTexts } from '@/generated/app_texts';
 import { NavigationService } from './navigation_service';
 import { photoAt } from '@/test_support/complaint_fixtures';
+import { SessionNotice } from './session_notice';
 import {
   captureLogs,
   secureItems,
@@ -120,6 +121,7 @@ describe('lost authorization', () => {
       expect(await API.login({ phone: '0991234567', password: 'wrong' })).toEqual(refusal);
       expect(secureItems.get('access_token')).toBe(TOKEN);
       expect(rebirth).not.toHaveBeenCalled();
+      expect(SessionNotice.take()).toBe(false);
     },
   );
 
@@ -135,6 +137,9 @@ describe('lost authorization', () => {
     expect(API.headers.Authorization).toBeUndefined();
     expect(rebirth).toHaveBeenCalledTimes(1);
     expect(openAndRemoveAll).toHaveBeenCalledWith('/');
+    // The welcome screen the restart leads to says why, once.
+    expect(SessionNotice.take()).toBe(true);
+    expect(SessionNotice.take()).toBe(false);
 
     const sentBefore = faults.received.length;
     const loggedBefore = logs.lines().length;

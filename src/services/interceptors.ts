@@ -13,6 +13,7 @@ import { Log, withSecretsMasked } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { textForm } from '@/utils/text_form';
 import { NavigationService } from './navigation_service';
+import { SessionNotice } from './session_notice';
 import type { RequestGate } from './request_gate';
 import { isJsonObject } from './service_records';
 
@@ -114,6 +115,7 @@ export class ErrorHandlerInterceptor implements Interceptor {
     setTimeout(() => this._gate.clear(), GATE_HOLD_MS);
     await SharedPrefs.removeTokenFromSharedPrefs();
     this._forgetAuthorization();
+    SessionNotice.markEnded();
     Phoenix.rebirth();
     void NavigationService.openAndRemoveAll('/');
   }

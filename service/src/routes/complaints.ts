@@ -13,6 +13,7 @@ import {
   requiredText,
   requirePutOverride,
 } from '../form';
+import { filingKeys, idempotencyKey } from '../idempotency';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, PhotoUpload } from '../photos';
 import {
   addReply,
@@ -21,12 +22,13 @@ import {
   listReplies,
   setComplaintStatus,
 } from '../records';
-import type { PhotoBytes, Queryable, Store, Transaction } from '../store';
+import type { PhotoBytes, Queryable, Transaction } from '../store';
 import { MAX_ADDRESS, MAX_DESCRIPTION, MAX_REPLY } from '../text';
 
 const CLOSED = 4;
 const RESOLVED = 3;
 const NEW = 1;
+const FILED = 'تم إرسال الشكوى بنجاح';
 
 async function ownComplaint(db: Queryable, id: number | undefined, userId: number) {
   const complaint = id === undefined ? undefined : await findComplaint(db, id, userId);
@@ -77,38 +79,37 @@ async function photosToday(db: Queryable, userId: number): Promise<number> {
 }
 
 /**
- * Stores the row and its photos together or not at all; yields the new complaint's id. The quota
- * is checked again here, with the citizen's filings locked, where parallel filings cannot both
- * pass it; the sequence number derives from the id the store hands out, so they never share one.
+ * Inside tx, stores the row and its photos together or not at all; yields the new complaint's id.
+ * The quota is checked again here, with the citizen's filings locked, where parallel filings
+ * cannot both pass it; the sequence number derives from the id the store hands out, so they
+ * never share one.
  */
 async function storeComplaint(
-  store: Store,
+  tx: Transaction,
   c: NewComplaint,
   upload: PhotoUpload,
   photoQuota: number,
 ): Promise<number> {
-  return store.transaction(async (tx: Transaction) => {
-    await tx.lock(`filing ${c.userId}`);
-    if ((await photosToday(tx, c.userId)) + upload.names.length > photoQuota)
-      throw new ApiError(429, MESSAGES.photoQuota);
-    const now = new Date().toISOString();
-    const { id } = (await tx.get<{ id: number }>(
-      `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
+  await tx.lock(`filing ${c.userId}`);
+  if ((await photosToday(tx, c.userId)) + upload.names.length > photoQuota)
+    throw new ApiError(429, MESSAGES.photoQuota);
+  const now = new Date().toISOString();
+  const { id } = (await tx.get<{ id: number }>(
+    `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
        address, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        RETURNING id`,
-      [c.userId, c.typeId, NEW, c.companyId, c.sectionId, c.address, c.description, now, now],
-    ))!;
-    const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
-    await tx.run('UPDATE complaints SET sequence_number = ? WHERE id = ?', [sequence, id]);
-    await upload.keep(tx, async (name) => {
-      const file = await tx.get<{ id: number }>(
-        'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?) RETURNING id',
-        [id, name],
-      );
-      return file!.id;
-    });
-    return id;
+    [c.userId, c.typeId, NEW, c.companyId, c.sectionId, c.address, c.description, now, now],
+  ))!;
+  const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
+  await tx.run('UPDATE complaints SET sequence_number = ? WHERE id = ?', [sequence, id]);
+  await upload.keep(tx, async (name) => {
+    const file = await tx.get<{ id: number }>(
+      'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?) RETURNING id',
+      [id, name],
+    );
+    return file!.id;
   });
+  return id;
 }
 
 /**
@@ -137,6 +138,7 @@ function base64Envelope({ size, chunks }: PhotoBytes): { stream: Readable; lengt
 
 export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, dataDir, config } = ctx;
+  const keys = filingKeys(db);
 
   app.get<{ Querystring: { page?: string; number?: string } }>('/complaints', async (request) => {
     const { userId } = await ctx.session(request);
@@ -163,6 +165,9 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // The one route that takes files: photos stream to disk as they arrive.
   app.post('/complaints', { config: { takesFiles: true } }, async (request) => {
     const { userId } = await ctx.session(request);
+    const key = idempotencyKey(request);
+    const earlier = await keys.filed(userId, key);
+    if (earlier !== undefined) return success(await findComplaint(db, earlier, userId), FILED);
     const upload = new PhotoUpload(dataDir, db, async (received) => {
       if ((await photosToday(db, userId)) + received >= config.photosPerCitizenPerDay)
         throw new ApiError(429, MESSAGES.photoQuota);
@@ -182,9 +187,12 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (!(await exists(db, 'companies', companyId))) throw new ApiError(400, 'الشركة غير صالحة');
       const sectionId = await checkedSection(db, companyId, optionalId(fields, 'section_id'));
       const complaint = { userId, typeId, companyId, sectionId, address, description };
-      const id = await storeComplaint(db, complaint, upload, config.photosPerCitizenPerDay);
-      stored = true;
-      return success(await findComplaint(db, id, userId), 'تم إرسال الشكوى بنجاح');
+      const { id, repeated } = await keys.storeOnce(userId, key, (tx) =>
+        storeComplaint(tx, complaint, upload, config.photosPerCitizenPerDay),
+      );
+      // A repeat that arrived side by side gets the first filing's complaint; its photos go.
+      stored = !repeated;
+      return success(await findComplaint(db, id, userId), FILED);
     } finally {
       await upload.finish(stored);
     }

@@ -1,12 +1,21 @@
 import { Picker } from '@react-native-picker/picker';
-import { StyleSheet } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useFieldValidation, type Validator } from './field_validation';
 import { FieldFrame } from './field_frame';
 import type { FieldDecoration } from './form_field_decoration';
 import type { FormController } from './form_controller';
 import { Palette } from '@/components/theme/palette';
-import { fontFamily } from '@/components/theme/typography';
+import { font, fontFamily } from '@/components/theme/typography';
+
+/**
+ * The web's <select> cuts a long entry off under its arrow. There the chosen entry is shown as
+ * text that wraps, with an arrow of its own, and the invisible <select> over it takes the taps,
+ * the keyboard and the screen reader.
+ */
+const SHOWS_OWN_TEXT = Platform.OS === 'web';
 
 export type PickerEntry<T extends number | string> = { label: string; value: T };
 
@@ -39,10 +48,26 @@ export function FormPicker<T extends number | string>({
   form,
   enabled = true,
 }: FormPickerProps<T>) {
-  const { error, onEdit } = useFieldValidation(selectedValue, validator, form);
+  const picker = useRef<Picker<T>>(null);
+  const [focused, setFocused] = useState(false);
+  const selectedLabel =
+    items.find((item) => String(item.value) === String(selectedValue))?.label ?? placeholder;
+  const { error, onEdit } = useFieldValidation(selectedValue, validator, form, true, {
+    // A phone's picker opens its list when focused; only the web's <select> just takes focus.
+    focus: Platform.OS === 'web' ? () => picker.current?.focus() : undefined,
+  });
   return (
-    <FieldFrame decoration={decoration} focused={false} error={error} disabled={!enabled}>
+    <FieldFrame decoration={decoration} focused={focused} error={error} disabled={!enabled}>
+      {SHOWS_OWN_TEXT ? (
+        <View style={styles.shown} aria-hidden>
+          <Text style={styles.shownText}>{selectedLabel}</Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color={Palette.primary} />
+        </View>
+      ) : null}
       <Picker<T>
+        ref={picker}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         selectedValue={selectedValue}
         onValueChange={(reported) => {
           // The web's <select> reports every value as text; hand on the entry's own value.
@@ -54,7 +79,7 @@ export function FormPicker<T extends number | string>({
         enabled={enabled}
         accessibilityLabel={placeholder}
         dropdownIconColor={Palette.primary}
-        style={styles.picker}
+        style={[styles.picker, SHOWS_OWN_TEXT && styles.overShown]}
         itemStyle={styles.item}
       >
         <Picker.Item label={placeholder} value={placeholderValue} color={Palette.primary} />
@@ -83,5 +108,8 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     minHeight: 44,
   },
+  shown: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 44, gap: 4 },
+  shownText: { ...font(16), flex: 1, color: Palette.primary, lineHeight: 24, paddingVertical: 6 },
+  overShown: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, opacity: 0 },
   item: { fontFamily: fontFamily(400), fontSize: 16, color: Palette.primary },
 });

@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useTouchTarget } from './touch_target';
+
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export type IconButtonProps = {
@@ -24,6 +26,7 @@ export type IconButtonProps = {
   style?: StyleProp<ViewStyle>;
 };
 
+/** An icon-only control; its touch area is at least 44 × 44 however small it is drawn. */
 export function IconButton({
   icon,
   label,
@@ -34,15 +37,18 @@ export function IconButton({
   busy = false,
   style,
 }: IconButtonProps) {
+  const target = useTouchTarget();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ busy }}
       onPress={onPress}
-      hitSlop={8}
+      onLayout={target.onLayout}
+      hitSlop={target.hitSlop}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
     >
+      {target.extension}
       {busy ? (
         <ActivityIndicator color={color} size="small" />
       ) : (
