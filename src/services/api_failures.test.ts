@@ -109,6 +109,14 @@ describe('maintenance and forced update', () => {
       expect(await call).toMatchObject({ code: status, result: false });
     },
   );
+
+  test('while the maintenance screen is shown, a further 503 answers without a second one', async () => {
+    jest.spyOn(NavigationService, 'isOpen').mockReturnValueOnce(true);
+    faults.answer('/complaint/statuses', { status: 503, body: { code: 503, result: false } });
+
+    expect(await API.getComplaintsStatuses()).toMatchObject({ code: 503, result: false });
+    expect(push).not.toHaveBeenCalled();
+  });
 });
 
 describe('lost authorization', () => {

@@ -100,8 +100,9 @@ export class ErrorHandlerInterceptor implements Interceptor {
     const body = error.response?.data;
     if (isJsonObject(body) && MAINTENANCE_CODES.includes(body.code as number)) {
       await delay(MAINTENANCE_DELAY_MS);
-      // The maintenance screen cannot be left, so this call normally stays unanswered.
-      await NavigationService.push('/ping', body);
+      // The maintenance screen cannot be left, so this call normally stays unanswered. Requests
+      // failing together (or its own check on return) open it once, not one screen per request.
+      if (!NavigationService.isOpen('/ping')) await NavigationService.push('/ping', body);
     }
     const status = error.response?.status;
     const badCredentials = isJsonObject(body) && body.message === serviceTexts.badCredentials;
