@@ -25,7 +25,8 @@ module.exports = {
     {
       ...reactNative,
       displayName: 'app',
-      preset: 'jest-expo',
+      // The rest of the app's tests run once, as on Android, the phone most citizens hold.
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.platform\\.test\\.tsx?$'],
     },
