@@ -9,6 +9,7 @@ import { ScreenFrame } from '@/components/shell/screen_frame';
 import { font } from '@/components/theme/typography';
 import { useS } from '@/generated/l10n';
 import { API } from '@/services/api';
+import { MAINTENANCE_OVER } from '@/services/interceptors';
 import { NavigationService, useBackBlocked } from '@/services/navigation_service';
 import { canExitApp, exitApp } from '@/utils/app_exit';
 import { Log } from '@/utils/logger';
@@ -41,7 +42,7 @@ function useClosedOnReturnWhenServiceAnswers(): void {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
       void API.getGovernorates().then((answer) => {
-        if (shown && answer.result) NavigationService.pop();
+        if (shown && answer.result) NavigationService.pop(MAINTENANCE_OVER);
       });
     });
     return () => {
