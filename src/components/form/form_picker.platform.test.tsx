@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { NavigationService } from '@/services/navigation_service';
 import { HOME, openStack, settle, stack } from '@/test_support/screens';
@@ -28,9 +28,18 @@ function Governorate({ onValueChange }: { onValueChange: (value: number) => void
   );
 }
 
+// A phone with a home indicator (iOS) or a navigation bar (Android) below.
+const SAFE_AREA = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, bottom: 34, left: 0, right: 0 },
+};
+
 async function openPicker() {
   const onValueChange = jest.fn();
-  await openStack({ pages: { [HOME]: () => <Governorate onValueChange={onValueChange} /> } });
+  await openStack({
+    pages: { [HOME]: () => <Governorate onValueChange={onValueChange} /> },
+    safeArea: SAFE_AREA,
+  });
   return onValueChange;
 }
 
@@ -43,6 +52,10 @@ if (Platform.OS === 'ios') {
 
     await settle(() => fireEvent.press(field()));
     expect(stack().at(-1)).toBe('dialog');
+    // The list rises from the bottom edge; its last rows stay above the home indicator.
+    expect(StyleSheet.flatten(screen.getByTestId('picker-sheet').props.style).paddingBottom).toBe(
+      34,
+    );
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
       expect.arrayContaining(['Residency governorate', 'North', 'South']),
     );
