@@ -33,12 +33,9 @@ const styleOf = (element: { props: { style?: StyleProp<TextStyle> } }) =>
   StyleSheet.flatten(element.props.style);
 
 // Texts go without an alignment (the layout's direction gives their start) and with the base
-// direction that iOS needs for a line starting with digits or Latin letters. Text fields: iOS
-// reads "left" as the start under a right-to-left layout, Android as the physical left side.
-const fieldStart: Record<string, Record<string, string>> = {
-  ios: { ar: 'left', en: 'left' },
-  android: { ar: 'right', en: 'left' },
-};
+// direction that iOS needs for a line starting with digits or Latin letters. Text fields take
+// left and right as the physical sides on both platforms.
+const fieldStart: Record<string, string> = { ar: 'right', en: 'left' };
 
 test.each([
   ['ar', 'rtl'],
@@ -53,7 +50,7 @@ test.each([
       expect(style.writingDirection).toBe(direction);
     }
     const field = styleOf(screen.getByDisplayValue('0991234567'));
-    expect(field.textAlign).toBe(fieldStart[Platform.OS][languageCode]);
+    expect(field.textAlign).toBe(fieldStart[languageCode]);
     expect(field.writingDirection).toBe(direction);
   },
 );

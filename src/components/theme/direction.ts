@@ -45,12 +45,10 @@ export function useTextStart(): TextStyle {
 }
 
 /**
- * The same for text fields. Under a right-to-left layout iOS swaps "left" and "right" (so "left"
- * is the start); Android's and the web's fields take them as the physical sides.
+ * The same for text fields, which take "left" and "right" as the physical sides on every
+ * platform (the swap under a right-to-left layout applies to Text only).
  */
 export function useTextFieldStart(): TextStyle {
   const rtl = useIsRTL();
-  const writingDirection = rtl ? 'rtl' : 'ltr';
-  if (Platform.OS === 'ios') return { textAlign: 'left', writingDirection };
-  return { textAlign: rtl ? 'right' : 'left', writingDirection };
+  return { textAlign: rtl ? 'right' : 'left', writingDirection: rtl ? 'rtl' : 'ltr' };
 }
