@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as FileSystem from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,9 +7,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ArabicTextDelegateModified as texts } from '@/generated/app_texts';
 import { StateHolders, currentHolders } from '@/providers/state_holders';
 import { NavigationService } from '@/services/navigation_service';
+import { preparePhoto, type PickedPhoto } from '@/services/photo_preparation';
+import { heicHeader } from '@/test_support/image_fixtures';
 import { openStack, settle, stack } from '@/test_support/screens';
 import { pickPhotos } from '@/utils/photo_library';
 import { PhotoPicker } from './photo_picker';
+
+// The in-memory device files of jest.setup.ts.
+const deviceFiles = (FileSystem as unknown as { __files: Map<string, Uint8Array> }).__files;
 
 // A notched phone: status bar or Dynamic Island above, navigation bar or home indicator below.
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
@@ -80,14 +86,34 @@ describe(`the photo picker on ${Platform.OS}`, () => {
     ]);
   });
 
+  test('a HEIC photo chosen in the library arrives as a JPEG through the photo preparation', async () => {
+    offerLibrary(['IMG_0001.HEIC']);
+    deviceFiles.set('file:///library/IMG_0001.HEIC', heicHeader(4032, 3024));
+    await openStack({ pages: {} });
+    const picked: PickedPhoto[] = [];
+    let picking!: Promise<void>;
+    await settle(() => {
+      picking = pickPhotos((photo) => picked.push(photo));
+    });
+    await tap('IMG_0001.HEIC');
+    await settle(() =>
+      fireEvent.press(screen.getByRole('button', { name: `${texts.confirm} (1/9)` })),
+    );
+    await settle(() => picking);
+
+    expect(picked).toEqual([{ uri: 'file:///library/IMG_0001.HEIC', name: 'IMG_0001.HEIC' }]);
+    expect(await preparePhoto(picked[0])).toMatchObject({
+      mime: 'image/jpeg',
+      name: expect.stringMatching(/\.jpg$/),
+    });
+  });
+
   test('a photo kept only in iCloud is marked as not on the phone and not chosen', async () => {
     offerLibrary(['cloud.jpg', 'here.jpg']);
-    jest.mocked(MediaLibrary.getAssetInfoAsync).mockImplementation(async (chosen) => {
-      const { filename } = chosen as MediaLibrary.Asset;
-      return filename === 'cloud.jpg'
-        ? { ...asset(filename), isNetworkAsset: true }
-        : { ...asset(filename), localUri: `file:///library/${filename}` };
-    });
+    jest
+      .mocked(MediaLibrary.getAssetInfoAsync)
+      .mockResolvedValueOnce({ ...asset('cloud.jpg'), isNetworkAsset: true })
+      .mockResolvedValueOnce({ ...asset('here.jpg'), localUri: 'file:///library/here.jpg' });
     await openPicker();
     await tap('cloud.jpg');
     await tap('here.jpg');
