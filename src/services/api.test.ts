@@ -178,9 +178,9 @@ describe('a citizen from registration to sign-out', () => {
     expect(lines).toContain('### REQUEST data ### null');
 
     const token = secureItems.get('access_token')!.replace('Bearer ', '');
-    // The four-digit code counts only standing alone: inside a photo's hashed file name it is
-    // chance, not a leak.
-    const code = new RegExp(`(?<![0-9a-z])${service.lastCode(PHONE)!}(?![0-9a-z])`, 'i');
+    // The four-digit code counts only as a number of its own: inside a photo's hashed file name,
+    // a date or a complaint number it is chance, not a leak.
+    const code = new RegExp(`(?<![\\da-z.:/-])${service.lastCode(PHONE)!}(?![\\da-z.:/-])`, 'i');
     const leaks = (line: string) =>
       line.includes(token) || line.includes(PASSWORD) || code.test(line);
     expect(lines.filter(leaks)).toEqual([]);
