@@ -1,20 +1,41 @@
-/** App code runs under the React Native preset; the reference service runs under plain Node. */
+/**
+ * App code runs under the React Native presets; the reference service runs under plain Node.
+ * The pieces that differ between phones (`Platform.OS` branches, `.ios`/`.android`/`.native`
+ * files) have tests named `*.platform.test.tsx`, run once under each phone platform's preset.
+ */
+const PLATFORM_TESTS = '<rootDir>/src/**/*.platform.test.ts?(x)';
+
+const reactNative = {
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.warmup.ts'],
+  // Tests run on Node, so the client talks through axios's Node build (http adapter).
+  moduleNameMapper: {
+    '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|axios))',
+  ],
+};
+
 module.exports = {
+  // A busy machine (CI beside other work) runs the suite on half its cores rather than all.
+  maxWorkers: '50%',
   projects: [
     {
+      ...reactNative,
       displayName: 'app',
-      preset: 'jest-expo',
+      // The rest of the app's tests run once, as on Android, the phone most citizens hold.
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
-      // Tests run on Node, so the client talks through axios's Node build (http adapter).
-      moduleNameMapper: {
-        '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
-        '^@/(.*)$': '<rootDir>/src/$1',
-      },
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|axios))',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.platform\\.test\\.tsx?$'],
     },
+    ...['ios', 'android'].map((platform) => ({
+      ...reactNative,
+      displayName: platform,
+      preset: `jest-expo/${platform}`,
+      testMatch: [PLATFORM_TESTS],
+    })),
     {
       displayName: 'service',
       testEnvironment: 'node',
