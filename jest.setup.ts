@@ -57,22 +57,28 @@ URL.createObjectURL = NodeURL.createObjectURL as typeof URL.createObjectURL;
 URL.revokeObjectURL = NodeURL.revokeObjectURL;
 
 // The photo library: granted access and an empty library unless a test hands out photos.
-jest.mock('expo-media-library/legacy', () => ({
-  MediaType: { photo: 'photo' },
-  SortBy: { creationTime: 'creationTime' },
-  requestPermissionsAsync: jest.fn(async () => ({ granted: true, accessPrivileges: 'all' })),
-  getAssetsAsync: jest.fn(async () => ({
-    assets: [],
-    endCursor: '',
-    hasNextPage: false,
-    totalCount: 0,
-  })),
-  getAssetInfoAsync: jest.fn(async (asset: { filename: string }) => ({
-    ...asset,
-    localUri: `file:///library/${asset.filename}`,
-  })),
-  presentPermissionsPickerAsync: jest.fn(async () => undefined),
-}));
+jest.mock('expo-media-library/legacy', () => {
+  const granted = { granted: true, canAskAgain: true, status: 'granted', accessPrivileges: 'all' };
+  return {
+    MediaType: { photo: 'photo' },
+    SortBy: { creationTime: 'creationTime' },
+    getPermissionsAsync: jest.fn(async () => granted),
+    requestPermissionsAsync: jest.fn(async () => granted),
+    getAssetsAsync: jest.fn(async () => ({
+      assets: [],
+      endCursor: '',
+      hasNextPage: false,
+      totalCount: 0,
+    })),
+    getAssetInfoAsync: jest.fn(async (asset: { filename: string }) => ({
+      ...asset,
+      localUri: `file:///library/${asset.filename}`,
+    })),
+    presentPermissionsPickerAsync: jest.fn(async () => undefined),
+    // Tests call the listeners that the picker added, as the library would on a change.
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+  };
+});
 
 // The connectivity monitor's native module; tests drive `addEventListener` themselves.
 jest.mock('@react-native-community/netinfo', () =>

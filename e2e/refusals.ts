@@ -111,25 +111,32 @@ export function defineRefusals(lang: Lang): void {
       await app().acknowledge(t().wrongCode);
     });
 
-    run.step('under maintenance the maintenance screen shows and back is refused', async () => {
-      await freshStart();
-      await signIn();
-      await service.staff('maintenance', 'on');
-      try {
-        await app().page.reload();
-        await app().text(t().sorryMaintenance).waitFor();
-        await app().button(t().exit).waitFor();
-        assert.equal(await app().button(t().downloadNewVersion).count(), 0);
-        await app().checkScreen('04-maintenance');
-        await app()
-          .page.goBack()
-          .catch(() => undefined);
-        await app().page.keyboard.press('Escape');
-        await app().text(t().sorryMaintenance).waitFor();
-      } finally {
-        await service.staff('maintenance', 'off');
-      }
-    });
+    run.step(
+      'under maintenance the maintenance screen shows, back is refused, Exit restarts',
+      async () => {
+        await freshStart();
+        await signIn();
+        await service.staff('maintenance', 'on');
+        try {
+          await app().page.reload();
+          await app().text(t().sorryMaintenance).waitFor();
+          await app().button(t().exit).waitFor();
+          assert.equal(await app().button(t().downloadNewVersion).count(), 0);
+          await app().checkScreen('04-maintenance');
+          await app()
+            .page.goBack()
+            .catch(() => undefined);
+          await app().page.keyboard.press('Escape');
+          await app().text(t().sorryMaintenance).waitFor();
+          // Exit is the web's way of leaving: the app starts again from the splash.
+          await service.staff('maintenance', 'off');
+          await Promise.all([app().page.waitForEvent('load'), app().button(t().exit).click()]);
+          await app().text(t().doYouHaveAnIssueWithElectricityServices).waitFor();
+        } finally {
+          await service.staff('maintenance', 'off');
+        }
+      },
+    );
 
     run.step('a required newer version shows the update offer', async () => {
       await freshStart();

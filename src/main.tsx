@@ -18,7 +18,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from '@/components/shell/app_navigator';
 import { Phoenix } from '@/components/shell/phoenix';
 import { RootErrorBoundary } from '@/components/shell/root_error_boundary';
-import { directionProps } from '@/components/theme/direction';
+import { directionProps, pinNativeLayoutDirection } from '@/components/theme/direction';
 import { fontFamily } from '@/components/theme/typography';
 import { useObserved } from '@/providers/observable';
 import { StateHolders, useAppProvider } from '@/providers/state_holders';
@@ -78,6 +78,7 @@ async function attempt<T>(what: string, step: () => Promise<T>, fallback: T): Pr
 
 /** Steps 1-5 of the start; the root is built only after they have finished. */
 export async function startUp(): Promise<void> {
+  pinNativeLayoutDirection();
   const version = versionName();
   HttpsOverrides.install();
   const token = await attempt('reading the token', SharedPrefs.loadTokenFromSharedPref, null);

@@ -72,8 +72,8 @@ describe('the company pickers', () => {
     expect(pickerShown('Section')).toBe(false);
 
     await choose('Electricity Company', 1001);
-    expect(picker('Select the governorate').props.selectedIndex).toBe(2);
-    expect(picker('Section').props.selectedIndex).toBe(0);
+    expect(picker('Select the governorate').props.selected).toBe(2);
+    expect(picker('Section').props.selected).toBe(0);
   });
 
   test('changing the governorate company resets the section and offers its own sections', async () => {
@@ -82,9 +82,10 @@ describe('the company pickers', () => {
     await choose('Select the governorate', 20);
     await choose('Section', 202);
     await choose('Select the governorate', 21);
-    expect(picker('Section').props.selectedIndex).toBe(0);
-    expect(picker('Section').props.items.map((item: { value: number }) => item.value)).toEqual([
-      -1, 211,
+    expect(picker('Section').props.selected).toBe(0);
+    expect(picker('Section').props.items.map((item: { label: string }) => item.label)).toEqual([
+      'Section',
+      'Section 211',
     ]);
   });
 
@@ -213,7 +214,7 @@ describe('filing', () => {
     expect(stack().at(-1)).toMatchObject({ name: '/complaints/addComplaint' });
     expect(screen.getByLabelText('Address').props.value).toBe(' Main street 4 ');
     expect(screen.getByLabelText('Complaint Text').props.value).toBe('No power since noon\n');
-    expect(picker('Complaint Type').props.selectedIndex).toBe(2);
+    expect(picker('Complaint Type').props.selected).toBe(2);
     // An answer, even a refusal, is not a reason to keep the filing for later.
     expect(Outbox.entries).toEqual([]);
   });
@@ -302,9 +303,14 @@ describe('photos', () => {
 
   test('refused library access adds no photo and shows no message', async () => {
     await openForm();
+    jest.mocked(MediaLibrary.getPermissionsAsync).mockResolvedValueOnce({
+      granted: false,
+      canAskAgain: true,
+      status: 'undetermined',
+    } as never);
     jest
       .mocked(MediaLibrary.requestPermissionsAsync)
-      .mockResolvedValueOnce({ granted: false, accessPrivileges: 'none' } as never);
+      .mockResolvedValueOnce({ granted: false, canAskAgain: false, status: 'denied' } as never);
     await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Select' })));
     expect(stack().at(-1)).toMatchObject({ name: '/complaints/addComplaint' });
     expect(screen.queryByRole('button', { name: /^Remove photo/ })).toBeNull();

@@ -5,7 +5,7 @@ import { useS } from '@/generated/l10n';
 import type { User } from '@/models/user';
 import { belowBand, bandBottomBetween } from '@/components/account/profile_band';
 import { DecorativeImage } from '@/components/kit/decorative_image';
-import { useIsRTL } from '@/components/theme/direction';
+import { useTextStart } from '@/components/theme/direction';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 
@@ -54,7 +54,7 @@ export function ProfileView({ user }: { user: User }) {
   const radius = width * 0.15;
   const nameBox = useRef<View>(null);
   const nameOnBand = useNameOnBand(nameBox, user.name ?? '', width, height);
-  const start = { textAlign: useIsRTL() ? 'right' : 'left' } as const;
+  const start = useTextStart();
   const details: [string, string][] = [
     [s.mobileNumber, user.phone ?? ''],
     [s.email, user.email ?? `(${s.nonExistent})`],

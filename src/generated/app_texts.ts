@@ -24,6 +24,8 @@ export type A11yLabels = {
 export type PhotoTexts = {
   unreadable: string;
   preparing: string;
+  /** The picker's mark on a photo kept only in iCloud, which it does not download. */
+  onlyInCloud: string;
 };
 
 /** The outbox: complaints kept on the phone until there is a connection. */
@@ -84,6 +86,7 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
     photos: {
       unreadable: 'Photo {position} cannot be read, so it was not added.',
       preparing: 'Preparing photo {position}',
+      onlyInCloud: 'In iCloud only: open it in Photos first',
     },
     outbox: {
       savedOnPhone:
@@ -122,6 +125,7 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
     photos: {
       unreadable: 'تعذّرت قراءة الصورة {position}، فلم تُضَف.',
       preparing: 'جارٍ تجهيز الصورة {position}',
+      onlyInCloud: 'في iCloud فقط: افتحها في الصور أولاً',
     },
     outbox: {
       savedOnPhone: 'لا يوجد اتصال. تم حفظ شكواك على هذا الهاتف وسيتم إرسالها فور توفر الاتصال.',

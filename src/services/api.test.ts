@@ -174,8 +174,12 @@ describe('a citizen from registration to sign-out', () => {
     expect(lines).toContain('### REQUEST data ### null');
 
     const token = secureItems.get('access_token')!.replace('Bearer ', '');
-    const secrets = [token, PASSWORD, service.lastCode(PHONE)!];
-    expect(lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+    // The four-digit code counts only as a number of its own: inside a photo's hashed file name,
+    // a date or a complaint number it is chance, not a leak.
+    const code = new RegExp(`(?<![\\da-z.:/-])${service.lastCode(PHONE)!}(?![\\da-z.:/-])`, 'i');
+    const leaks = (line: string) =>
+      line.includes(token) || line.includes(PASSWORD) || code.test(line);
+    expect(lines.filter(leaks)).toEqual([]);
   });
 
   test('sign-out removes the token and the header, keeps the user record and restarts at "/"', async () => {

@@ -2,6 +2,7 @@ import { Phoenix } from '@/components/shell/phoenix';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { API } from './api';
 import { serviceTexts } from '@/generated/app_texts';
+import { MAINTENANCE_OVER } from './interceptors';
 import { NavigationService } from './navigation_service';
 import { photoAt } from '@/test_support/complaint_fixtures';
 import { SessionNotice } from './session_notice';
@@ -105,10 +106,28 @@ describe('maintenance and forced update', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(settled).toBe(false);
 
-      closePing(undefined);
+      closePing(MAINTENANCE_OVER);
       expect(await call).toMatchObject({ code: status, result: false });
     },
   );
+
+  test('a restart that discards the maintenance screen leaves the discarded call unanswered', async () => {
+    push.mockResolvedValueOnce(undefined);
+    faults.answer('/complaint/statuses', { status: 503, body: { code: 503, result: false } });
+    let settled = false;
+    void API.getComplaintsStatuses().finally(() => (settled = true));
+    await waitFor(() => push.mock.calls.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+  });
+
+  test('while the maintenance screen is shown, a further 503 answers without a second one', async () => {
+    jest.spyOn(NavigationService, 'isOpen').mockReturnValueOnce(true);
+    faults.answer('/complaint/statuses', { status: 503, body: { code: 503, result: false } });
+
+    expect(await API.getComplaintsStatuses()).toMatchObject({ code: 503, result: false });
+    expect(push).not.toHaveBeenCalled();
+  });
 });
 
 describe('lost authorization', () => {

@@ -80,6 +80,8 @@ export class ResponseLoggerInterceptor implements Interceptor {
 }
 
 const MAINTENANCE_CODES = [503, 426];
+/** What the maintenance screen closes with once the service answers normally again. */
+export const MAINTENANCE_OVER = 'maintenance over';
 const MAINTENANCE_DELAY_MS = 300;
 const GATE_HOLD_MS = 2000;
 
@@ -100,8 +102,15 @@ export class ErrorHandlerInterceptor implements Interceptor {
     const body = error.response?.data;
     if (isJsonObject(body) && MAINTENANCE_CODES.includes(body.code as number)) {
       await delay(MAINTENANCE_DELAY_MS);
-      // The maintenance screen cannot be left, so this call normally stays unanswered.
-      await NavigationService.push('/ping', body);
+      // Requests failing together (or the screen's own check on return) open it once, not one
+      // screen per request.
+      if (!NavigationService.isOpen('/ping')) {
+        // The maintenance screen cannot be left, so this call normally stays unanswered.
+        const closedBy = await NavigationService.push('/ping', body);
+        // Closed by a restart (Exit on Android): the caller belongs to the discarded screens and
+        // gets no answer, so nothing of it lands on the fresh ones.
+        if (closedBy !== MAINTENANCE_OVER) return new Promise<never>(() => {});
+      }
     }
     const status = error.response?.status;
     const badCredentials = isJsonObject(body) && body.message === serviceTexts.badCredentials;

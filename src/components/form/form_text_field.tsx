@@ -10,7 +10,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { useIsRTL } from '@/components/theme/direction';
+import { useTextFieldStart } from '@/components/theme/direction';
 import { asciiDigits } from '@/utils/ascii_digits';
 import { useFieldValidation, type Validator } from './field_validation';
 import type { FieldDecoration } from './form_field_decoration';
@@ -110,7 +110,7 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
     focus: () => input.current?.focus(),
     takesText: editable,
   });
-  const rtl = useIsRTL();
+  const start = useTextFieldStart();
   // Without a handler of its own, "next" moves on to the form's next text field.
   const submitEditing =
     onSubmitEditing ??
@@ -158,7 +158,7 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
           decoration.dense && styles.dense,
           decoration.focusedUnderlineColor !== Palette.transparent && styles.noFocusOutline,
           multiline && styles.multiline,
-          { textAlign: rtl ? 'right' : 'left' },
+          start,
           textStyle,
         ]}
       />
