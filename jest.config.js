@@ -1,5 +1,8 @@
 /**
- * App code runs under the React Native presets; the reference service runs under plain Node.
+ * App code runs under the React Native presets; the reference service runs under plain Node, once
+ * on each store. The PostgreSQL run needs a database to make its schemas in
+ * (KARSEL_TEST_DATABASE_URL; .ci/run makes a throw-away one) and is left out, saying so, without
+ * it.
  * The pieces that differ between phones (`Platform.OS` branches, `.ios`/`.android`/`.native`
  * files) have tests named `*.platform.test.tsx`, run once under each phone platform's preset.
  */
@@ -17,6 +20,18 @@ const reactNative = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|axios))',
   ],
 };
+
+const service = {
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/service/**/*.test.ts'],
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+};
+
+const postgres = process.env.KARSEL_TEST_DATABASE_URL
+  ? [{ ...service, displayName: 'service-postgres', globals: { karselTestStore: 'postgres' } }]
+  : [];
+if (postgres.length === 0)
+  console.warn('service-postgres: skipped, KARSEL_TEST_DATABASE_URL names no PostgreSQL database');
 
 module.exports = {
   // A busy machine (CI beside other work) runs the suite on half its cores rather than all.
@@ -36,11 +51,7 @@ module.exports = {
       preset: `jest-expo/${platform}`,
       testMatch: [PLATFORM_TESTS],
     })),
-    {
-      displayName: 'service',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/service/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-    },
+    { ...service, displayName: 'service' },
+    ...postgres,
   ],
 };

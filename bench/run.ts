@@ -7,6 +7,7 @@ import { runClientBench } from './client_bench';
 import { runPhotoBench } from './photo_bench';
 import { runServiceBench } from './service_bench';
 import { isMet, printTable, type Measurement } from './stats';
+import { printStoreResults, runStoreBench } from './store_bench';
 
 // Every loop is bounded; this only ends a run that hangs on a lost process or socket.
 const RUN_LIMIT_MS = 10 * 60 * 1000;
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
   const photoResults = await runPhotoBench();
   printTable('Photos: web build in Chromium, 1 Mbit/s uplink, reference service', photoResults);
   all.push(...photoResults);
+  printStoreResults(await runStoreBench());
   const missed = all.filter((m) => !isMet(m));
   console.log(
     `\n${all.length - missed.length} of ${all.length} goals met` +

@@ -2,25 +2,19 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { openDatabase, photosDir, type DB } from './db';
 import { filingKeys, KEY_LIFETIME_MS } from './idempotency';
 import { JPEG, PNG, startService, type TestService } from './test_support';
 
 let service: TestService;
-let db: DB;
 let owner: string;
 let stranger: string;
 
 beforeAll(async () => {
   service = await startService();
-  db = openDatabase(service.dataDir);
   owner = await service.signUpAndIn('0951111111');
   stranger = await service.signUpAndIn('0952222222');
 });
-afterAll(async () => {
-  db.close();
-  await service.close();
-});
+afterAll(() => service.close());
 
 const form = {
   description: 'عداد معطل منذ الصباح',
@@ -46,13 +40,13 @@ const file = (
     headers: key === undefined ? {} : { 'Idempotency-Key': key },
   });
 
-function stored() {
-  const count = (table: string) =>
-    db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+async function stored() {
+  const count = async (table: string) =>
+    (await service.console.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
   return {
-    complaints: count('complaints'),
-    files: count('complaint_files'),
-    onDisk: fs.readdirSync(photosDir(service.dataDir)).length,
+    complaints: await count('complaints'),
+    files: await count('complaint_files'),
+    photos: await service.storedPhotos(),
   };
 }
 
@@ -111,24 +105,24 @@ describe('a filing under an Idempotency-Key', () => {
     const key = newKey();
     const first = await file(key);
     expect(first.status).toBe(200);
-    const before = stored();
+    const before = await stored();
     const again = await file(key);
     expect(again.status).toBe(200);
     expect(again.body.data).toEqual(first.body.data);
     expect(again.body.message).toBe(first.body.message);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   test('sent several times at once stores one complaint with its photos once', async () => {
     const key = newKey();
-    const before = stored();
+    const before = await stored();
     const answers = await fileSideBySide(key, 6);
     expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
     expect(new Set(answers.map((answer) => answer.id)).size).toBe(1);
-    expect(stored()).toEqual({
+    expect(await stored()).toEqual({
       complaints: before.complaints + 1,
       files: before.files + 2,
-      onDisk: before.onDisk + 2,
+      photos: before.photos + 2,
     });
     // The repeats' own photos, received before they were known as repeats, are gone too.
     expect(fs.readdirSync(path.join(service.dataDir, 'incoming'))).toEqual([]);
@@ -153,10 +147,10 @@ describe('a filing under an Idempotency-Key', () => {
   });
 
   test('without a key, each filing is a complaint of its own', async () => {
-    const before = stored();
+    const before = await stored();
     await file(undefined);
     await file(undefined);
-    expect(stored().complaints).toBe(before.complaints + 2);
+    expect((await stored()).complaints).toBe(before.complaints + 2);
   });
 
   test.each([
@@ -167,12 +161,12 @@ describe('a filing under an Idempotency-Key', () => {
     ['two keys in one header', `${'a'.repeat(20)}, ${'b'.repeat(20)}`],
     ['with letters outside the key alphabet', 'clé-clé-clé-clé-clé-clé'],
   ])('a key that is %s is refused with 400 before anything is stored', async (_case, key) => {
-    const before = stored();
+    const before = await stored();
     const { status, body } = await file(key);
     expect(status).toBe(400);
     expect(body.result).toBe(false);
     expect(body.message).not.toBe('');
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 
@@ -181,19 +175,25 @@ describe('the remembered keys', () => {
     const { body } = await file(undefined);
     const userId = body.data.user_id as number;
     let now = 1_000_000;
-    const remembered = filingKeys(db, () => now);
-    const store = jest.fn(() => body.data.id as number);
+    const remembered = filingKeys(service.console, () => now);
+    const store = jest.fn(async () => body.data.id as number);
     const key = newKey();
 
-    expect(remembered.storeOnce(userId, key, store)).toEqual({ id: body.data.id, repeated: false });
+    expect(await remembered.storeOnce(userId, key, store)).toEqual({
+      id: body.data.id,
+      repeated: false,
+    });
     now += KEY_LIFETIME_MS - 1;
-    expect(remembered.filed(userId, key)).toBe(body.data.id);
-    expect(remembered.storeOnce(userId, key, store)).toEqual({ id: body.data.id, repeated: true });
+    expect(await remembered.filed(userId, key)).toBe(body.data.id);
+    expect(await remembered.storeOnce(userId, key, store)).toEqual({
+      id: body.data.id,
+      repeated: true,
+    });
     expect(store).toHaveBeenCalledTimes(1);
 
     now += 1;
-    expect(remembered.filed(userId, key)).toBeUndefined();
-    remembered.storeOnce(userId, key, store);
+    expect(await remembered.filed(userId, key)).toBeUndefined();
+    await remembered.storeOnce(userId, key, store);
     expect(store).toHaveBeenCalledTimes(2);
   });
 });

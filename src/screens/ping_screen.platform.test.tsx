@@ -1,8 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, Platform, type AppStateStatus } from 'react-native';
 
-import { openDatabase, type DB } from '../../service/src/db';
-import { setMaintenance } from '../../service/src/settings';
 import { startService, type TestService } from '../../service/src/test_support';
 import { Phoenix } from '@/components/shell/phoenix';
 import { API } from '@/services/api';
@@ -11,21 +9,16 @@ import { HOME, openStack, pageNames, pushPage, settle } from '@/test_support/scr
 import { PingScreen } from './ping_screen';
 
 let service: TestService;
-let staffDb: DB;
 
 beforeAll(async () => {
   service = await startService();
-  staffDb = openDatabase(service.dataDir);
   process.env.EXPO_PUBLIC_API_URL = `${service.baseUrl}/api`;
   API.setHeaders({ Accept: 'application/json', Authorization: null, 'App-Version': '1.0.2' });
 });
-afterAll(async () => {
-  staffDb.close();
-  await service.close();
-});
+afterAll(() => service.close());
 beforeEach(() => jest.mocked(AppState.addEventListener).mockClear());
-afterEach(() => {
-  setMaintenance(staffDb, false);
+afterEach(async () => {
+  await service.staff('maintenance', 'off');
   jest.restoreAllMocks();
 });
 
@@ -71,7 +64,7 @@ describe(`the maintenance screen on ${Platform.OS}`, () => {
   });
 
   test('coming back while the service is still under maintenance keeps the screen', async () => {
-    setMaintenance(staffDb, true);
+    await service.staff('maintenance', 'on');
     await openPing({ code: 503 });
     await leaveAndReturn();
     expect(pageNames()).toEqual([HOME, '/ping']);

@@ -1,5 +1,3 @@
-import { openDatabase } from '../../service/src/db';
-import { runStaffCommand } from '../../service/src/staff';
 import {
   JPEG,
   PASSWORD,
@@ -147,9 +145,7 @@ describe('a citizen from registration to sign-out', () => {
   });
 
   test('closing from status 3 sends 4 and reopening sends 1', async () => {
-    const db = openDatabase(service.dataDir);
-    runStaffCommand(db, ['status', String(complaintId), '3']);
-    db.close();
+    await service.staff('status', String(complaintId), '3');
 
     const closed = await API.updateComplaintStatus(complaintId, 3);
     expect(closed.data?.status_number).toBe('4');
