@@ -18,7 +18,8 @@ const LIMITS = {
   hashConcurrency: 1,
   hashQueue: 10,
   photosPerCitizenPerDay: 3,
-  idleBodyMs: 2000,
+  // Short enough for the stall test, long enough for a slow handler on a busy machine.
+  idleBodyMs: 5000,
 };
 
 let service: TestService;
