@@ -27,6 +27,7 @@ import { ensureWebBuild, ReferenceService } from './harness';
 import { StepRun } from './steps';
 import { FIXED, type Lang } from './texts';
 
+const pathOf = (url: string) => new URL(url).pathname;
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 interface Complaint {
@@ -303,9 +304,26 @@ export function defineJourney(lang: Lang): void {
       assert.equal(await app().button(t().reopenComplaint).count(), 0, 'the tile has no action');
     });
 
+    run.step(
+      'the address follows the page; a reload on the details lands on the list',
+      async () => {
+        assert.equal(pathOf(app().page.url()), '/complaints');
+        await openDetails();
+        assert.equal(pathOf(app().page.url()), '/complaints/complaintDetails');
+        await app().page.reload();
+        await app().text(complaint.sequence_number).first().waitFor();
+        await app().button(t().addComplaint).waitFor();
+        assert.equal(pathOf(app().page.url()), '/complaints');
+      },
+    );
+
     run.step('the profile shows the citizen, and the about screen the app', async () => {
       await chooseFromMenu(app(), t().profile, '17b-menu');
+      assert.equal(pathOf(app().page.url()), '/profile');
+      // A reload reopens the profile, over the list, after the usual start.
+      await app().page.reload();
       await app().text(`${citizen.firstName} ${citizen.lastName}`).waitFor();
+      assert.equal(pathOf(app().page.url()), '/profile');
       await app().text(citizen.phone).waitFor();
       await app().text(citizen.email).waitFor();
       await app().text(`${residence.name}، ${residence.districts[0].name}`).waitFor();

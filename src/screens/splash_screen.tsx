@@ -8,6 +8,7 @@ import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 import { NavigationService } from '@/services/navigation_service';
 import { Log } from '@/utils/logger';
+import { startPages } from '@/utils/route_args';
 import { SharedPrefs } from '@/utils/shared_preference';
 
 export const SPLASH_DURATION_MS = 1500;
@@ -16,7 +17,10 @@ export const SPLASH_DURATION_MS = 1500;
 const STATE_NAME = 'Estavia';
 const MINISTRY_NAME = 'Dorvane';
 
-/** After the splash time, the welcome screen without a stored token, else the complaints list. */
+/**
+ * After the splash time, the welcome screen without a stored token, else the complaints list;
+ * on the web, then the page a reload left off at when it can be reopened.
+ */
 async function leaveSplash(): Promise<void> {
   // A store that cannot be read counts as no token, so the splash never stays for good.
   const token = await SharedPrefs.loadTokenFromSharedPref().catch(() => {
@@ -24,7 +28,9 @@ async function leaveSplash(): Promise<void> {
     return null;
   });
   // Only absence counts; whether the token is still valid is the service client's business.
-  void NavigationService.replaceTop(token === null ? '/welcome' : '/complaints');
+  const [home, ...above] = startPages(NavigationService.takeRequestedPath(), token !== null);
+  void NavigationService.replaceTop(home);
+  for (const page of above) void NavigationService.push(page);
 }
 
 export function SplashScreen() {
