@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { Browser } from 'playwright-core';
 
+import type { ComplaintRecord } from '../src/services/service_records';
+
 import { AppSession, clearOldFailures, launchBrowser, VIEWPORT } from './browser';
 import {
   activate,
@@ -30,13 +32,6 @@ import { FIXED, type Lang } from './texts';
 const pathOf = (url: string) => new URL(url).pathname;
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-interface Complaint {
-  id: number;
-  sequence_number: string;
-  status_number: number;
-  files: string[];
-}
-
 interface Company extends NamedEntry {
   sections: unknown[];
 }
@@ -56,7 +51,7 @@ export function defineJourney(lang: Lang): void {
     let session: AppSession | undefined;
     let residence: Governorate;
     let photos: PhotoFixture[];
-    let complaint: Complaint;
+    let complaint: ComplaintRecord;
     let statusNames: Map<number, string>;
     const run = new StepRun(() => session);
     const app = () => session!;
@@ -83,7 +78,7 @@ export function defineJourney(lang: Lang): void {
       return value;
     };
     const fetchComplaint = async (id: number) =>
-      (await service.api(`/complaints/${id}`, { token: token() })).body.data as Complaint;
+      (await service.api(`/complaints/${id}`, { token: token() })).body.data as ComplaintRecord;
 
     /**
      * Where a reply's bubble stands and its colour. A bubble is two thirds of its row, so the
@@ -186,7 +181,7 @@ export function defineJourney(lang: Lang): void {
       const { body } = await service.api('/complaints?page=1&number=-1&list=0&user_complaints=1', {
         token: token(),
       });
-      const list = body.data as Complaint[];
+      const list = body.data as ComplaintRecord[];
       assert.equal(list.length, 1);
       complaint = list[0];
       assert.equal(complaint.files.length, 2, 'both photos were stored');
