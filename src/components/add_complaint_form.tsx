@@ -11,6 +11,7 @@ import {
   type TextInput,
 } from 'react-native';
 
+import { resultTrue } from '@/services/answer_tests';
 import { S, useS } from '@/generated/l10n';
 import { useObserved } from '@/providers/observable';
 import { useComplaintsProvider } from '@/providers/state_holders';
@@ -144,7 +145,8 @@ export function AddComplaintForm() {
       // A photo that cannot be read: the same as a refused filing, nothing entered is lost.
       Log.console(`filing failed: ${String(error)}`);
     }
-    if (answer?.result === true) {
+    // Weaker on purpose: a filing counts as done on `result` true, whatever the code.
+    if (resultTrue(answer)) {
       await provider
         .refreshComplaints()
         .catch((error: unknown) => Log.console(`refresh after filing failed: ${String(error)}`));

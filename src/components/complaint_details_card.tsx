@@ -11,6 +11,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { resultTrue } from '@/services/answer_tests';
 import { S, useS } from '@/generated/l10n';
 import { useComplaintsProvider } from '@/providers/state_holders';
 import { API } from '@/services/api';
@@ -48,7 +49,8 @@ export function ComplaintDetailsCard({ complaintIndex }: ComplaintDetailsCardPro
       if (photoRequests.current.has(position)) return;
       const request = API.getComplaintImage(id, fileName)
         .then((answer): PhotoRequest =>
-          answer.result === true && typeof answer.data === 'string'
+          // Weaker on purpose: a photo shows whenever `result` is true.
+          resultTrue(answer) && typeof answer.data === 'string'
             ? { state: 'loaded', ...base64Image(answer.data) }
             : { state: 'failed' },
         )

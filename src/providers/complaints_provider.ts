@@ -7,6 +7,7 @@ import {
   type Envelope,
   type Section,
 } from '@/services/api';
+import { codeOk } from '@/services/answer_tests';
 import { Log } from '@/utils/logger';
 import { fixedTexts } from '@/generated/app_texts';
 import { isLoadedList } from './loaded_answers';
@@ -112,12 +113,8 @@ export class ComplaintsProvider extends Observable {
       .then((answer) => {
         // Whatever list is held by then gets the new object at the same position.
         const complaints = this.complaints;
-        if (
-          answer.code === 200 &&
-          answer.data &&
-          complaints &&
-          complaintIndex < complaints.length
-        ) {
+        // Weaker on purpose: the refreshed record replaces the old one on code 200 alone.
+        if (codeOk(answer) && answer.data && complaints && complaintIndex < complaints.length) {
           complaints[complaintIndex] = answer.data;
         }
       })

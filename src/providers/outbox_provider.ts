@@ -1,6 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import * as Crypto from 'expo-crypto';
 
+import { resultTrue } from '@/services/answer_tests';
 import { API, type Envelope, type FormFields, type PhotoFile } from '@/services/api';
 import type { ConnectivityMonitor } from '@/services/interceptors';
 import { Log } from '@/utils/logger';
@@ -182,7 +183,8 @@ export class OutboxProvider extends Observable {
         await this._store.setRefusal(entry.id, '');
         continue;
       }
-      if (answer.result === true) {
+      // Weaker on purpose: a filing counts as done on `result` true, whatever the code.
+      if (resultTrue(answer)) {
         await this._store.remove(entry.id);
         sent += 1;
       } else if (isUnanswered(answer) || LOST_AUTHORIZATION.includes(answer.code)) {

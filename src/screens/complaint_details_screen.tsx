@@ -9,6 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { succeeded } from '@/services/answer_tests';
 import { fixedTexts, useA11yLabels } from '@/generated/app_texts';
 import { ComplaintDetailsCard } from '@/components/complaint_details_card';
 import { IconButton } from '@/components/kit/icon_button';
@@ -108,7 +109,7 @@ function useReplies(complaintId: number) {
     setPendingSends((n) => n + 1);
     try {
       const answer = await API.addReply({ complaint_id: complaintId, text: typed });
-      if (answer.code === 200 && answer.result === true && answer.data) {
+      if (succeeded(answer) && answer.data) {
         const reply = answer.data;
         // Whatever was typed while the reply was on its way stays in the box.
         setText((current) => (current === typed ? '' : current));

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { succeeded } from '@/services/answer_tests';
 import { useS, S } from '@/generated/l10n';
 import { API } from '@/services/api';
 import { answerMessage } from '@/utils/answer_message';
@@ -81,7 +82,7 @@ async function confirmStatusChange(
     loader?.close();
     // A tap outside may have closed the dialog meanwhile; then the page beneath stays.
     if (dialogOpen) NavigationService.pop();
-    if (answer.code !== 200 || answer.result !== true) {
+    if (!succeeded(answer)) {
       await showMyDialog(answerMessage(answer));
       return;
     }
