@@ -14,6 +14,8 @@ module.exports = defineConfig([
       'e2e/screenshots/*',
       'e2e/.artifacts/*',
       'coverage/*',
+      // Matched by the web files' pattern, yet no code.
+      'tsconfig.web.json',
     ],
   },
   {

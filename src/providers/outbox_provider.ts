@@ -6,10 +6,11 @@ import { API, type Envelope, type FormFields, type PhotoFile } from '@/services/
 import type { ConnectivityMonitor } from '@/services/interceptors';
 import { Log } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
-import { outboxStore, type OutboxEntry, type OutboxStore } from '@/utils/outbox_store';
+import type { OutboxEntry, OutboxStore } from '@/utils/outbox_entry';
+import { outboxStore } from '@/utils/outbox_store';
 import { Observable } from './observable';
 
-export type { OutboxEntry } from '@/utils/outbox_store';
+export type { OutboxEntry } from '@/utils/outbox_entry';
 
 const NO_ANSWER = 444;
 const LOST_AUTHORIZATION = [401, 403];
