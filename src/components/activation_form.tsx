@@ -89,7 +89,7 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
         </View>
         <AppButton
           title={s.resend}
-          variant="text"
+          preset="text"
           onPress={() => void resend()}
           disabled={resending}
           style={[styles.resend, { width: width * 0.25 }]}

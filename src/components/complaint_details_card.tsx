@@ -20,6 +20,7 @@ import { base64Image, type Base64Image } from '@/utils/image_data_uri';
 import { ComplaintNumberRow } from '@/components/complaint/complaint_number_row';
 import { ComplaintStatusRow } from '@/components/complaint/complaint_status_row';
 import { DismissibleBarrier } from '@/components/kit/dismissible_barrier';
+import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 
@@ -211,11 +212,7 @@ const styles = StyleSheet.create({
     borderColor: Palette.white,
     backgroundColor: Palette.white,
     overflow: 'hidden',
-    elevation: 10,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
+    ...dropShadow(Palette.cardShadow, 4, 8),
   },
   label: { ...font(14), color: Palette.black },
   value: { ...font(14), color: Palette.black },
@@ -223,7 +220,7 @@ const styles = StyleSheet.create({
   photosHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   strip: { padding: 2 },
   pending: {
-    backgroundColor: '#eeeeee',
+    backgroundColor: Palette.emptyFill,
     alignItems: 'center',
     justifyContent: 'center',
     margin: 8,

@@ -22,7 +22,7 @@ export function ErrorScreen({ message, retryRoute }: ErrorScreenProps) {
         <AppButton
           title={s.tryAgain}
           onPress={() => void NavigationService.replaceTop(retryRoute)}
-          backgroundColor={Palette.black}
+          tint={Palette.black}
           style={[styles.button, { width: width * 0.35, height: height * 0.05 }]}
         />
       </View>

@@ -81,7 +81,7 @@ export function LoginForm() {
       />
       <View style={[styles.band, { height: height * 0.05 }]}>
         <AppButton
-          variant="link"
+          preset="link"
           title={s.forgotPassword}
           onPress={() => void showCodeRequestDialog('reset', phone)}
         />
@@ -90,7 +90,7 @@ export function LoginForm() {
       <AppButton title={s.login} onPress={() => void signIn()} style={styles.signIn} />
       <View style={styles.endRow}>
         <AppButton
-          variant="link"
+          preset="link"
           title={s.accountNotActivatedQ}
           onPress={() => void showCodeRequestDialog('activate', phone)}
           style={styles.endLink}

@@ -14,6 +14,7 @@ import { fixedTexts, useA11yLabels } from '@/generated/app_texts';
 import { ComplaintDetailsCard } from '@/components/complaint_details_card';
 import { IconButton } from '@/components/kit/icon_button';
 import { InsideAppBar } from '@/components/inside_app_bar';
+import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { ReplyInput } from '@/components/reply_input';
 import { RepliesList, type RepliesRequest } from '@/components/replies_list';
@@ -201,11 +202,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    elevation: 4,
-    shadowColor: '#d7ccc8',
-    shadowOpacity: 1,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 0 },
+    ...dropShadow(Palette.detailsGlow, 0, 10),
   },
   collapsed: { height: 0, overflow: 'hidden' },
 });

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBackground } from '@/components/shell/app_background';
 import { MinistryLogo } from '@/components/ministry_logo';
+import { textShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 import { NavigationService } from '@/services/navigation_service';
@@ -65,11 +66,7 @@ export function SplashScreen() {
   );
 }
 
-const nameShadow = {
-  textShadowColor: Palette.textShadowGrey,
-  textShadowOffset: { width: 0, height: 5 },
-  textShadowRadius: 4,
-};
+const nameShadow = textShadow(Palette.textShadowGrey, 5, 4);
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     height: 6,
     borderRadius: 3,
     overflow: 'hidden',
-    backgroundColor: '#eeeeee',
+    backgroundColor: Palette.emptyFill,
   },
   bar: { height: '100%', backgroundColor: Palette.gold },
   percent: { ...font(14), color: Palette.primary },
