@@ -7,16 +7,13 @@ import { MinistryLogo } from '@/components/ministry_logo';
 import { textShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { fixedTexts } from '@/generated/app_texts';
 import { NavigationService } from '@/services/navigation_service';
 import { Log } from '@/utils/logger';
 import { startPages } from '@/utils/route_args';
 import { SharedPrefs } from '@/utils/shared_preference';
 
 export const SPLASH_DURATION_MS = 1500;
-
-// The state's and the ministry's names are the same in every language.
-const STATE_NAME = 'Estavia';
-const MINISTRY_NAME = 'Dorvane';
 
 /**
  * After the splash time, the welcome screen without a stored token, else the complaints list;
@@ -51,7 +48,7 @@ export function SplashScreen() {
           numberOfLines={1}
           adjustsFontSizeToFit
         >
-          {STATE_NAME}
+          {fixedTexts.stateName}
         </Text>
         <View style={{ height: height * 0.01 }} />
         <Text
@@ -59,7 +56,7 @@ export function SplashScreen() {
           numberOfLines={1}
           adjustsFontSizeToFit
         >
-          {MINISTRY_NAME}
+          {fixedTexts.ministryName}
         </Text>
       </SafeAreaView>
     </AppBackground>
