@@ -2,15 +2,18 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { openWithGovernorates } from '@/components/account/open_with_governorates';
 import { AppBackground } from '@/components/shell/app_background';
 import { MinistryLogo } from '@/components/ministry_logo';
 import { textShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 import { fixedTexts } from '@/generated/app_texts';
+import type { SignupProvider } from '@/providers/signup_provider';
+import { useSignupProvider } from '@/providers/state_holders';
 import { NavigationService } from '@/services/navigation_service';
 import { Log } from '@/utils/logger';
-import { startPages } from '@/utils/route_args';
+import { startPlan } from '@/utils/route_args';
 import { SharedPrefs } from '@/utils/shared_preference';
 
 export const SPLASH_DURATION_MS = 1500;
@@ -19,24 +22,26 @@ export const SPLASH_DURATION_MS = 1500;
  * After the splash time, the welcome screen without a stored token, else the complaints list;
  * on the web, then the page a reload left off at when it can be reopened.
  */
-async function leaveSplash(): Promise<void> {
+async function leaveSplash(signup: SignupProvider): Promise<void> {
   // A store that cannot be read counts as no token, so the splash never stays for good.
   const token = await SharedPrefs.loadTokenFromSharedPref().catch(() => {
     Log.console('Reading the stored token failed');
     return null;
   });
   // Only absence counts; whether the token is still valid is the service client's business.
-  const [home, ...above] = startPages(NavigationService.takeRequestedPath(), token !== null);
+  const { home, reopen } = startPlan(NavigationService.takeRequestedPath(), token !== null);
   void NavigationService.replaceTop(home);
-  for (const page of above) void NavigationService.push(page);
+  if (reopen?.loadsGovernorates) void openWithGovernorates(signup, reopen.route);
+  else if (reopen) void NavigationService.push(reopen.route);
 }
 
 export function SplashScreen() {
+  const signup = useSignupProvider();
   const { width, height } = useWindowDimensions();
   useEffect(() => {
-    const timer = setTimeout(() => void leaveSplash(), SPLASH_DURATION_MS);
+    const timer = setTimeout(() => void leaveSplash(signup), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [signup]);
 
   return (
     <AppBackground>

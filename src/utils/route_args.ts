@@ -29,32 +29,38 @@ export type RouteArgList<N extends RouteName> = RouteArgs[N] extends undefined
   : [args: RouteArgs[N]];
 
 /**
- * Routes a reload of their web address reopens, by who may see them. The others fall back to
- * the home page: they need an argument, or data their opener loads first (the sign-up and
- * profile forms wait for the governorates).
+ * Routes a reload of their web address reopens, by who may see them; the sign-up and profile
+ * forms are opened the way their buttons open them, after the governorates have loaded. The
+ * others (pages with an argument, "/ping", the start itself) fall back to the home page.
  */
-const RELOADABLE: Partial<Record<ArglessRoute, 'signedIn' | 'signedOut'>> = {
-  '/welcome': 'signedOut',
-  '/welcome/login': 'signedOut',
-  '/complaints': 'signedIn',
-  '/complaints/addComplaint': 'signedIn',
-  '/profile': 'signedIn',
-  '/about': 'signedIn',
+const RELOADABLE: Partial<Record<ArglessRoute, { signedIn: boolean; loadsGovernorates?: true }>> = {
+  '/welcome': { signedIn: false },
+  '/welcome/login': { signedIn: false },
+  '/welcome/signup': { signedIn: false, loadsGovernorates: true },
+  '/complaints': { signedIn: true },
+  '/complaints/addComplaint': { signedIn: true },
+  '/profile': { signedIn: true },
+  '/about': { signedIn: true },
+  '/updateProfile': { signedIn: true, loadsGovernorates: true },
+};
+
+/** What the start opens: the home page, then maybe the page a reload left off at. */
+export type StartPlan = {
+  home: ArglessRoute;
+  reopen?: { route: ArglessRoute; loadsGovernorates: boolean };
 };
 
 /**
- * The pages the start opens, bottom to top: the home page for the sign-in state, then the page
- * the web address asked for when a reload may reopen it in that state. Pages with arguments,
- * dialogs and unknown addresses open the home page alone.
+ * The start's pages: the home page for the sign-in state, then the page the web address asked
+ * for when a reload may reopen it in that state. Pages with arguments, dialogs (their address is
+ * the page beneath) and unknown addresses open the home page alone.
  */
-export function startPages(requestedPath: string | null, signedIn: boolean): ArglessRoute[] {
+export function startPlan(requestedPath: string | null, signedIn: boolean): StartPlan {
   const home: ArglessRoute = signedIn ? '/complaints' : '/welcome';
-  const wanted = Object.hasOwn(RELOADABLE, requestedPath ?? '')
-    ? (requestedPath as ArglessRoute)
-    : undefined;
-  const suits =
-    wanted !== undefined && RELOADABLE[wanted] === (signedIn ? 'signedIn' : 'signedOut');
-  return suits && wanted !== home ? [home, wanted] : [home];
+  const route = requestedPath as ArglessRoute;
+  const reload = Object.hasOwn(RELOADABLE, requestedPath ?? '') ? RELOADABLE[route] : undefined;
+  if (!reload || reload.signedIn !== signedIn || route === home) return { home };
+  return { home, reopen: { route, loadsGovernorates: reload.loadsGovernorates === true } };
 }
 
 /** The routes that take no argument. */
