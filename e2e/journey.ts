@@ -249,6 +249,10 @@ export function defineJourney(lang: Lang): void {
       await app().field(t().replyHint).fill(ownReply);
       await app().button(t().sendLabel).last().click();
       await app().text(ownReply).waitFor();
+      // The text can be found before the sent reply is drawn (the box holds it too): wait for
+      // the box to empty, as it does once the reply is in.
+      const box = await app().field(t().replyHint).elementHandle();
+      await app().page.waitForFunction((input) => (input as HTMLInputElement).value === '', box);
       assert.equal(await app().field(t().replyHint).inputValue(), '', 'the input is cleared');
       assert.deepEqual(await bubbleOf(ownReply), OWN_BUBBLE);
       await app().checkScreen('13-details-own-reply');
