@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { Browser } from 'playwright-core';
 
+import type { ComplaintRecord } from '../src/services/service_records';
+
 import { AppSession, clearOldFailures, launchBrowser, VIEWPORT } from './browser';
 import {
   activate,
@@ -27,14 +29,8 @@ import { ensureWebBuild, ReferenceService } from './harness';
 import { StepRun } from './steps';
 import { FIXED, type Lang } from './texts';
 
+const pathOf = (url: string) => new URL(url).pathname;
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-interface Complaint {
-  id: number;
-  sequence_number: string;
-  status_number: number;
-  files: string[];
-}
 
 interface Company extends NamedEntry {
   sections: unknown[];
@@ -55,7 +51,7 @@ export function defineJourney(lang: Lang): void {
     let session: AppSession | undefined;
     let residence: Governorate;
     let photos: PhotoFixture[];
-    let complaint: Complaint;
+    let complaint: ComplaintRecord;
     let statusNames: Map<number, string>;
     const run = new StepRun(() => session);
     const app = () => session!;
@@ -82,7 +78,7 @@ export function defineJourney(lang: Lang): void {
       return value;
     };
     const fetchComplaint = async (id: number) =>
-      (await service.api(`/complaints/${id}`, { token: token() })).body.data as Complaint;
+      (await service.api(`/complaints/${id}`, { token: token() })).body.data as ComplaintRecord;
 
     /**
      * Where a reply's bubble stands and its colour. A bubble is two thirds of its row, so the
@@ -185,7 +181,7 @@ export function defineJourney(lang: Lang): void {
       const { body } = await service.api('/complaints?page=1&number=-1&list=0&user_complaints=1', {
         token: token(),
       });
-      const list = body.data as Complaint[];
+      const list = body.data as ComplaintRecord[];
       assert.equal(list.length, 1);
       complaint = list[0];
       assert.equal(complaint.files.length, 2, 'both photos were stored');
@@ -253,6 +249,10 @@ export function defineJourney(lang: Lang): void {
       await app().field(t().replyHint).fill(ownReply);
       await app().button(t().sendLabel).last().click();
       await app().text(ownReply).waitFor();
+      // The text can be found before the sent reply is drawn (the box holds it too): wait for
+      // the box to empty, as it does once the reply is in.
+      const box = await app().field(t().replyHint).elementHandle();
+      await app().page.waitForFunction((input) => (input as HTMLInputElement).value === '', box);
       assert.equal(await app().field(t().replyHint).inputValue(), '', 'the input is cleared');
       assert.deepEqual(await bubbleOf(ownReply), OWN_BUBBLE);
       await app().checkScreen('13-details-own-reply');
@@ -303,9 +303,26 @@ export function defineJourney(lang: Lang): void {
       assert.equal(await app().button(t().reopenComplaint).count(), 0, 'the tile has no action');
     });
 
+    run.step(
+      'the address follows the page; a reload on the details lands on the list',
+      async () => {
+        assert.equal(pathOf(app().page.url()), '/complaints');
+        await openDetails();
+        assert.equal(pathOf(app().page.url()), '/complaints/complaintDetails');
+        await app().page.reload();
+        await app().text(complaint.sequence_number).first().waitFor();
+        await app().button(t().addComplaint).waitFor();
+        assert.equal(pathOf(app().page.url()), '/complaints');
+      },
+    );
+
     run.step('the profile shows the citizen, and the about screen the app', async () => {
       await chooseFromMenu(app(), t().profile, '17b-menu');
+      assert.equal(pathOf(app().page.url()), '/profile');
+      // A reload reopens the profile, over the list, after the usual start.
+      await app().page.reload();
       await app().text(`${citizen.firstName} ${citizen.lastName}`).waitFor();
+      assert.equal(pathOf(app().page.url()), '/profile');
       await app().text(citizen.phone).waitFor();
       await app().text(citizen.email).waitFor();
       await app().text(`${residence.name}، ${residence.districts[0].name}`).waitFor();

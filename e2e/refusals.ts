@@ -83,6 +83,17 @@ export function defineRefusals(lang: Lang): void {
       assert.equal(app().bearerToken, undefined);
     });
 
+    run.step('a reload on the sign-up form reopens it, its governorates loaded', async () => {
+      await freshStart();
+      await app().button(t().signup).click();
+      await app().field(t().name).waitFor();
+      assert.equal(new URL(app().page.url()).pathname, '/welcome/signup');
+      await app().page.reload();
+      await app().field(t().name).waitFor();
+      await app().pick(t().residentGov, residence.name);
+      assert.equal(new URL(app().page.url()).pathname, '/welcome/signup');
+    });
+
     run.step('signing up with a registered number shows the fixed Arabic refusal', async () => {
       await freshStart();
       await submitSignup(app(), citizen, {

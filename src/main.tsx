@@ -19,19 +19,18 @@ import { AppNavigator } from '@/components/shell/app_navigator';
 import { Phoenix } from '@/components/shell/phoenix';
 import { RootErrorBoundary } from '@/components/shell/root_error_boundary';
 import { directionProps, pinNativeLayoutDirection } from '@/components/theme/direction';
+import { Palette } from '@/components/theme/palette';
 import { fontFamily } from '@/components/theme/typography';
 import { useObserved } from '@/providers/observable';
 import { StateHolders, useAppProvider } from '@/providers/state_holders';
 import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
-import { generateMaterialColor, toCssColor } from '@/utils/color_utils';
 import { Log } from '@/utils/logger';
 import { registerOfflineShell } from '@/utils/offline_shell';
 import { RouteGenerator } from '@/utils/route_generator';
 import { SharedPrefs } from '@/utils/shared_preference';
 
 const TITLE = 'Karsel';
-const PRIMARY_SWATCH = generateMaterialColor(0xff424346);
 
 // Started together before the root shows, so the first screens draw them from the cache.
 const PRELOADED_IMAGES = [
@@ -103,7 +102,7 @@ const theme: Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
-    primary: toCssColor(PRIMARY_SWATCH.value),
+    primary: Palette.primary,
     // Transparent so that each screen's own background image shows through.
     background: 'transparent',
   },

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 
+import type { ComplaintRecord } from '../../src/services/service_records';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS } from './photos';
 import { JPEG, PNG, startService, type TestService } from './test_support';
 
@@ -37,6 +38,25 @@ async function stored() {
   };
 }
 
+// Every key of the wire record, no more (the compiler checks this list against the type), so a
+// column the answer sends unannounced, or one it lacks, shows here.
+const RECORD_KEYS = Object.keys({
+  id: true,
+  user_id: true,
+  sequence_number: true,
+  type_id: true,
+  status_number: true,
+  company_id: true,
+  section_id: true,
+  address: true,
+  description: true,
+  created_at: true,
+  updated_at: true,
+  company: true,
+  section: true,
+  files: true,
+} satisfies Record<keyof ComplaintRecord, true>).sort();
+
 describe('filing and reading complaints', () => {
   test('a complaint with photos is filed in status 1 and its photos read back byte for byte', async () => {
     const { status, body } = await fileComplaint([
@@ -56,6 +76,7 @@ describe('filing and reading complaints', () => {
     });
     expect(typeof complaint.sequence_number).toBe('string');
     expect(complaint.files).toHaveLength(2);
+    expect(Object.keys(complaint).sort()).toEqual(RECORD_KEYS);
 
     const listed = await service.call('/complaints?page=1&number=-1&list=0&user_complaints=1', {
       token: owner,

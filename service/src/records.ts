@@ -1,6 +1,10 @@
+import type { ComplaintRecord, ReplyRecord, UserRecord } from '../../src/services/service_records';
 import type { Param, Queryable } from './store';
 
-/** Rows and queries shared by the API and the staff console; answers use the app's JSON keys. */
+/**
+ * Rows and queries shared by the API and the staff console; answers are built as the wire records
+ * the app declares, so a key added or dropped on one side fails the typecheck on the other.
+ */
 
 interface UserRow {
   id: number;
@@ -16,7 +20,7 @@ interface UserRow {
   created_at: string;
 }
 
-export async function userJson(db: Queryable, userId: number) {
+export async function userJson(db: Queryable, userId: number): Promise<UserRecord> {
   const u = (await db.get<UserRow>(
     `SELECT u.*, d.name AS district_name, g.id AS governorate_id, g.name AS governorate_name
      FROM users u LEFT JOIN districts d ON d.id = u.district_id
@@ -43,21 +47,8 @@ function fullName(u: { first_name: string; last_name: string }): string {
   return `${u.first_name} ${u.last_name}`;
 }
 
-interface ComplaintRow {
-  id: number;
-  user_id: number;
-  sequence_number: string;
-  type_id: number;
-  status_number: number;
-  company_id: number;
-  section_id: number | null;
-  address: string;
-  description: string;
-  created_at: string;
-  updated_at: string;
-  company: string;
-  section: string | null;
-}
+/** A complaint row with its company's and section's names: the record less its file names. */
+type ComplaintRow = Omit<ComplaintRecord, 'files'>;
 
 const COMPLAINT_SELECT = `SELECT c.*, co.name AS company, s.name AS section FROM complaints c
   JOIN companies co ON co.id = c.company_id LEFT JOIN sections s ON s.id = c.section_id`;
@@ -66,7 +57,11 @@ const COMPLAINT_SELECT = `SELECT c.*, co.name AS company, s.name AS section FROM
  * The rows with their file names. The rows are ordered by id, so one query over the same owner
  * and id range finds all their files, however many rows there are.
  */
-async function withFiles(db: Queryable, rows: ComplaintRow[], ownerId: number | null) {
+async function withFiles(
+  db: Queryable,
+  rows: ComplaintRow[],
+  ownerId: number | null,
+): Promise<ComplaintRecord[]> {
   if (rows.length === 0) return [];
   const params: Param[] = [rows[0].id, rows[rows.length - 1].id];
   if (ownerId !== null) params.push(ownerId);
@@ -85,14 +80,12 @@ async function withFiles(db: Queryable, rows: ComplaintRow[], ownerId: number | 
   return rows.map((c) => ({ ...c, files: files.get(c.id) ?? [] }));
 }
 
-export type Complaint = Awaited<ReturnType<typeof withFiles>>[number];
-
 /** One complaint, only when it belongs to ownerId (staff tools pass null to see every complaint). */
 export async function findComplaint(
   db: Queryable,
   id: number,
   ownerId: number | null,
-): Promise<Complaint | undefined> {
+): Promise<ComplaintRecord | undefined> {
   const row = await db.get<ComplaintRow>(`${COMPLAINT_SELECT} WHERE c.id = ?`, [id]);
   if (!row || (ownerId !== null && row.user_id !== ownerId)) return undefined;
   return (await withFiles(db, [row], ownerId))[0];
@@ -103,7 +96,7 @@ export async function listComplaints(
   db: Queryable,
   ownerId: number | null,
   page?: { limit: number; offset: number },
-): Promise<Complaint[]> {
+): Promise<ComplaintRecord[]> {
   const params: Param[] = ownerId === null ? [] : [ownerId];
   if (page) params.push(page.limit, page.offset);
   // A citizen's list is read through the owner index.
@@ -152,18 +145,23 @@ interface ReplyRow {
 
 const REPLY_SELECT = `SELECT r.*, u.first_name, u.last_name FROM replies r JOIN users u ON u.id = r.user_id`;
 
-function replyJson({ first_name, last_name, user_id, ...r }: ReplyRow) {
+function replyJson({ first_name, last_name, user_id, ...r }: ReplyRow): ReplyRecord {
   return { ...r, user: { id: user_id, name: fullName({ first_name, last_name }) } };
 }
 
-export async function listReplies(db: Queryable, complaintId: number) {
+export async function listReplies(db: Queryable, complaintId: number): Promise<ReplyRecord[]> {
   const rows = await db.all<ReplyRow>(`${REPLY_SELECT} WHERE r.complaint_id = ? ORDER BY r.id`, [
     complaintId,
   ]);
   return rows.map(replyJson);
 }
 
-export async function addReply(db: Queryable, complaintId: number, userId: number, text: string) {
+export async function addReply(
+  db: Queryable,
+  complaintId: number,
+  userId: number,
+  text: string,
+): Promise<ReplyRecord> {
   const now = new Date().toISOString();
   const added = await db.get<{ id: number }>(
     `INSERT INTO replies (complaint_id, user_id, text, created_at, updated_at)

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { resultTrue, succeeded } from '@/services/answer_tests';
 import { useS, type Messages } from '@/generated/l10n';
 import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
@@ -51,7 +52,7 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
       password_confirmation: confirmation,
     });
     loader.close();
-    if (answer.result && answer.code === 200) {
+    if (succeeded(answer)) {
       await showMyDialog(mode.successMessage);
       void NavigationService.push('/welcome/login');
       return;
@@ -68,9 +69,10 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
     setResending(true);
     const answer = await API.resendCode({ phone: number }, mode.resendForReset);
     setResending(false);
-    const message = answer.result ? (answer.message ?? '') : answerMessage(answer);
-    // A success without a count shows the message alone, never "undefined".
-    const attempts = answer.result ? answer.data?.remaining_attempts : undefined;
+    // The message and the count follow `result` alone (weaker on purpose): the code is not looked
+    // at. A success without a count shows the message alone, never "undefined".
+    const message = resultTrue(answer) ? (answer.message ?? '') : answerMessage(answer);
+    const attempts = resultTrue(answer) ? answer.data?.remaining_attempts : undefined;
     await showMyDialog(
       attempts === undefined || attempts === null
         ? message
@@ -87,7 +89,7 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
         </View>
         <AppButton
           title={s.resend}
-          variant="text"
+          preset="text"
           onPress={() => void resend()}
           disabled={resending}
           style={[styles.resend, { width: width * 0.25 }]}

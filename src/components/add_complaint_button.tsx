@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 import { useS } from '@/generated/l10n';
 import { NavigationService } from '@/services/navigation_service';
 import { AppButton } from '@/components/kit/app_button';
-import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 
 /** The gold "+" pill that opens the new-complaint form. */
@@ -13,11 +12,10 @@ export function AddComplaintButton({ elevation }: { elevation?: number }) {
     <AppButton
       title="+"
       accessibilityLabel={s.addComplaint}
-      backgroundColor={Palette.gold}
-      textColor={Palette.white}
+      preset="primary"
       elevation={elevation ?? 0}
       textStyle={styles.plus}
-      style={[styles.pill, elevation === undefined && styles.flat]}
+      style={styles.pill}
       onPress={() => void NavigationService.push('/complaints/addComplaint')}
     />
   );
@@ -25,6 +23,5 @@ export function AddComplaintButton({ elevation }: { elevation?: number }) {
 
 const styles = StyleSheet.create({
   pill: { borderRadius: 30, paddingHorizontal: 40, paddingVertical: 0 },
-  flat: { shadowOpacity: 0 },
   plus: { ...font(40, 700), lineHeight: 56 },
 });

@@ -11,6 +11,7 @@ import {
   type TextInput,
 } from 'react-native';
 
+import { resultTrue } from '@/services/answer_tests';
 import { S, useS } from '@/generated/l10n';
 import { useObserved } from '@/providers/observable';
 import { useComplaintsProvider } from '@/providers/state_holders';
@@ -144,7 +145,8 @@ export function AddComplaintForm() {
       // A photo that cannot be read: the same as a refused filing, nothing entered is lost.
       Log.console(`filing failed: ${String(error)}`);
     }
-    if (answer?.result === true) {
+    // Weaker on purpose: a filing counts as done on `result` true, whatever the code.
+    if (resultTrue(answer)) {
       await provider
         .refreshComplaints()
         .catch((error: unknown) => Log.console(`refresh after filing failed: ${String(error)}`));
@@ -238,7 +240,7 @@ export function AddComplaintForm() {
       <Text style={styles.heading}>{s.illustrativePhotos}</Text>
       <AppButton
         title={s.select}
-        variant="text"
+        preset="text"
         onPress={() => void _pickPhoto()}
         leading={<MaterialIcons name="add-a-photo" size={18} color={Palette.primary} />}
         style={styles.chip}
@@ -281,8 +283,7 @@ export function AddComplaintForm() {
       <View style={{ height: height * 0.05 }} />
       <AppButton
         title={s.add}
-        backgroundColor={Palette.gold}
-        textColor={Palette.white}
+        preset="primary"
         elevation={4}
         onPress={() => void submit()}
         style={styles.submit}
@@ -306,7 +307,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     marginVertical: 8,
-    backgroundColor: 'rgba(0, 0, 0, 0.08)',
+    backgroundColor: Palette.pressedOverlay,
   },
   chipText: { ...font(14) },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 2 },
@@ -315,7 +316,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#eeeeee',
+    backgroundColor: Palette.emptyFill,
   },
   unreadable: { ...font(14), color: Palette.error, marginTop: 4 },
   remove: { position: 'absolute', top: 5, right: 5, minWidth: 24, minHeight: 24 },

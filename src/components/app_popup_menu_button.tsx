@@ -146,6 +146,6 @@ const styles = StyleSheet.create({
     ...elevationShadow(8),
   },
   item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
-  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  pressed: { backgroundColor: Palette.pressedOverlay },
   itemText: { ...font(14), color: Palette.primary },
 });

@@ -11,6 +11,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { resultTrue } from '@/services/answer_tests';
 import { S, useS } from '@/generated/l10n';
 import { useComplaintsProvider } from '@/providers/state_holders';
 import { API } from '@/services/api';
@@ -19,6 +20,7 @@ import { base64Image, type Base64Image } from '@/utils/image_data_uri';
 import { ComplaintNumberRow } from '@/components/complaint/complaint_number_row';
 import { ComplaintStatusRow } from '@/components/complaint/complaint_status_row';
 import { DismissibleBarrier } from '@/components/kit/dismissible_barrier';
+import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 
@@ -48,7 +50,8 @@ export function ComplaintDetailsCard({ complaintIndex }: ComplaintDetailsCardPro
       if (photoRequests.current.has(position)) return;
       const request = API.getComplaintImage(id, fileName)
         .then((answer): PhotoRequest =>
-          answer.result === true && typeof answer.data === 'string'
+          // Weaker on purpose: a photo shows whenever `result` is true.
+          resultTrue(answer) && typeof answer.data === 'string'
             ? { state: 'loaded', ...base64Image(answer.data) }
             : { state: 'failed' },
         )
@@ -209,11 +212,7 @@ const styles = StyleSheet.create({
     borderColor: Palette.white,
     backgroundColor: Palette.white,
     overflow: 'hidden',
-    elevation: 10,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
+    ...dropShadow(Palette.cardShadow, 4, 8),
   },
   label: { ...font(14), color: Palette.black },
   value: { ...font(14), color: Palette.black },
@@ -221,7 +220,7 @@ const styles = StyleSheet.create({
   photosHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   strip: { padding: 2 },
   pending: {
-    backgroundColor: '#eeeeee',
+    backgroundColor: Palette.emptyFill,
     alignItems: 'center',
     justifyContent: 'center',
     margin: 8,

@@ -60,7 +60,8 @@ describe('the status of a tile', () => {
     await openList([complaint({ id: 1, status_number: status })]);
     const row = tile('C-1');
     expect(row.getByText(complaintStatuses[status - 1].name)).toBeTruthy();
-    expect(colorOf(row.getByTestId('status-dot'))).toBe(dot ?? 'rgba(0, 0, 0, 0.87)');
+    // Without a colour of its own, the dot is 87% black.
+    expect(colorOf(row.getByTestId('status-dot'))).toBe(dot ?? toCssColor(0xde000000));
     const buttons = row
       .queryAllByRole('button')
       .filter((b) => /Complaint$/.test(b.props.accessibilityLabel));

@@ -2,12 +2,13 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useS } from '@/generated/l10n';
 import { NavigationService } from '@/services/navigation_service';
+import type { ArglessRoute } from '@/utils/route_args';
 import { AppBackground } from '@/components/shell/app_background';
 import { AppButton } from '@/components/kit/app_button';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 
-export type ErrorScreenProps = { message: string; retryRoute: string };
+export type ErrorScreenProps = { message: string; retryRoute: ArglessRoute };
 
 /** An error page: the message and a "Try again" button that replaces this page with the retry route. */
 export function ErrorScreen({ message, retryRoute }: ErrorScreenProps) {
@@ -21,7 +22,7 @@ export function ErrorScreen({ message, retryRoute }: ErrorScreenProps) {
         <AppButton
           title={s.tryAgain}
           onPress={() => void NavigationService.replaceTop(retryRoute)}
-          backgroundColor={Palette.black}
+          tint={Palette.black}
           style={[styles.button, { width: width * 0.35, height: height * 0.05 }]}
         />
       </View>

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type TextInput } from 'react-native';
 
+import { succeeded } from '@/services/answer_tests';
 import { S, useS } from '@/generated/l10n';
 import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
@@ -41,7 +42,7 @@ export function LoginForm() {
       answer = undefined;
     }
     loader.close();
-    if (answer?.result === true && answer.code === 200) {
+    if (succeeded(answer)) {
       void NavigationService.openAndRemoveAll('/complaints');
       return;
     }
@@ -80,7 +81,7 @@ export function LoginForm() {
       />
       <View style={[styles.band, { height: height * 0.05 }]}>
         <AppButton
-          variant="link"
+          preset="link"
           title={s.forgotPassword}
           onPress={() => void showCodeRequestDialog('reset', phone)}
         />
@@ -89,7 +90,7 @@ export function LoginForm() {
       <AppButton title={s.login} onPress={() => void signIn()} style={styles.signIn} />
       <View style={styles.endRow}>
         <AppButton
-          variant="link"
+          preset="link"
           title={s.accountNotActivatedQ}
           onPress={() => void showCodeRequestDialog('activate', phone)}
           style={styles.endLink}

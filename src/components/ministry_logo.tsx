@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 
 const DORVANE_LOGO = require('../../assets/images/dorvane_logo.png') as ImageSourcePropType;
@@ -24,7 +25,7 @@ export function MinistryLogo({ width, height, shadowOffset = 0 }: MinistryLogoPr
             width: diameter,
             height: diameter,
             borderRadius: diameter / 2,
-            boxShadow: `0px ${shadowOffset}px 6.9px ${Palette.shadowGrey}`,
+            ...dropShadow(Palette.shadowGrey, shadowOffset, 6.9),
           },
         ]}
       >

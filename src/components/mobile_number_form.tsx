@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
+import { codeOk } from '@/services/answer_tests';
 import { S, useS } from '@/generated/l10n';
 import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
@@ -51,9 +52,9 @@ export function MobileNumberForm({ purpose, initialNumber }: MobileNumberFormPro
     });
     loader.close();
     // Without an answer there is no message of the service's to show.
-    await showMyDialog(answer.code === 200 ? (answer.message ?? '') : answerMessage(answer));
-    // Only the code counts here: a refusal leaves the dialog open for another try.
-    if (answer.code !== 200) return;
+    await showMyDialog(codeOk(answer) ? (answer.message ?? '') : answerMessage(answer));
+    // Weaker on purpose: only the code counts here; a refusal leaves the dialog open for another try.
+    if (!codeOk(answer)) return;
     if (mounted.current) NavigationService.pop();
     // "data" on an activation request means the account needs no code (it is already active).
     if (purpose === 'reset' || hasNoData(answer)) {

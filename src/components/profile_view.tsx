@@ -6,6 +6,7 @@ import type { User } from '@/models/user';
 import { belowBand, bandBottomBetween } from '@/components/account/profile_band';
 import { DecorativeImage } from '@/components/kit/decorative_image';
 import { useTextStart } from '@/components/theme/direction';
+import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 
@@ -111,11 +112,7 @@ const styles = StyleSheet.create({
   top: { alignItems: 'center' },
   avatar: {
     backgroundColor: Palette.white,
-    shadowColor: Palette.grey,
-    shadowOpacity: 0.5,
-    shadowRadius: 7,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 6,
+    ...dropShadow(Palette.avatarShadow, 3, 7),
   },
   name: { ...font(20, 700), color: Palette.white, textAlign: 'center', paddingHorizontal: 16 },
   nameBelowBand: { color: Palette.primary },

@@ -11,6 +11,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { resultTrue } from '@/services/answer_tests';
 import { useS } from '@/generated/l10n';
 import type { Envelope, Reply } from '@/services/service_records';
 import { Palette } from '@/components/theme/palette';
@@ -29,7 +30,8 @@ export type RepliesListProps = {
 };
 
 function fetchedReplies(request: RepliesRequest): Reply[] {
-  if (request.state !== 'done' || request.answer.result !== true) return [];
+  // Weaker on purpose: the list shows whenever `result` is true.
+  if (request.state !== 'done' || !resultTrue(request.answer)) return [];
   return Array.isArray(request.answer.data) ? request.answer.data : [];
 }
 

@@ -7,6 +7,7 @@ import { formFieldDecoration } from '@/components/form/form_field_decoration';
 import { FormTextField } from '@/components/form/form_text_field';
 import { useGrowingHeight } from '@/components/form/growing_height';
 import { IconButton } from '@/components/kit/icon_button';
+import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 
@@ -80,22 +81,14 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: 20,
     backgroundColor: Palette.white,
-    elevation: 3,
-    shadowColor: 'grey',
-    shadowOpacity: 0.5,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...dropShadow(Palette.sendShadow, 1, 3),
     marginBottom: 4,
   },
   pill: {
     backgroundColor: Palette.white,
     borderRadius: 50,
     paddingHorizontal: 16,
-    elevation: 2,
-    shadowColor: 'lightgrey',
-    shadowOpacity: 0.8,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
+    ...dropShadow(Palette.inputShadow, 1, 4),
   },
   input: { ...font(14), paddingVertical: VERTICAL_PADDING / 2 },
   hint: { fontStyle: 'italic' },

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { resultTrue } from '@/services/answer_tests';
 import { serviceTexts } from '@/generated/app_texts';
 import { useS } from '@/generated/l10n';
 import type { SignupInfo } from '@/models/signup_info';
@@ -65,7 +66,8 @@ export function SignupForm() {
     const loader = openLoader();
     const answer = await API.signup(info.toJson());
     Log.debug(() => `resBody: ${textForm(withSecretsMasked(answer))}`);
-    if (answer.result) {
+    // Weaker on purpose: the sign-up's rule looks at `result` alone.
+    if (resultTrue(answer)) {
       await showMyDialog(answer.message ?? '');
       const activation = { type: 'activate', mobileNumber: info.phone };
       // Should the user have closed the loader meanwhile, the sign-up screen is on top: keep it.

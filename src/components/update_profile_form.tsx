@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { resultTrue } from '@/services/answer_tests';
 import { useS } from '@/generated/l10n';
 import { User } from '@/models/user';
 import { useSignupProvider } from '@/providers/state_holders';
@@ -95,7 +96,8 @@ function ProfileFields({ user }: { user: User }) {
     const loader = openLoader();
     const answer = await API.updateProfile(changes, user.id!);
     loader.close();
-    if (!answer.result) {
+    // Weaker on purpose: the profile form's rule looks at `result` alone.
+    if (!resultTrue(answer)) {
       await showMyDialog(answerMessage(answer));
       return;
     }

@@ -194,6 +194,9 @@ export const ArabicTextDelegateModified = {
 
 /** Texts shown the same in every interface language. */
 export const fixedTexts = {
+  /** The splash screen's names of the state and the ministry. */
+  stateName: 'Estavia',
+  ministryName: 'Dorvane',
   /** Shown while a name cannot be resolved yet. */
   loadingPlaceholder: 'يتم التحميل..',
   aboutDescription:

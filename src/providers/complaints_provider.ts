@@ -7,6 +7,7 @@ import {
   type Envelope,
   type Section,
 } from '@/services/api';
+import { codeOk } from '@/services/answer_tests';
 import { Log } from '@/utils/logger';
 import { fixedTexts } from '@/generated/app_texts';
 import { isLoadedList } from './loaded_answers';
@@ -15,6 +16,18 @@ import { Observable } from './observable';
 /**
  * The citizen's complaints (newest first) and the reference lists of the complaint screens.
  * Failed loads keep the last good lists and leave the answer in `errorResponse`.
+ *
+ * Which event reloads what (README has the same table):
+ *
+ * | Event                 | Where                    | Call                           | Reloads         |
+ * | --------------------- | ------------------------ | ------------------------------ | --------------- |
+ * | first load            | complaints_screen        | `fetchData()`                  | missing lists   |
+ * | pull to refresh       | complaints_screen        | `fetchData({forceFetch})`      | every list      |
+ * | after filing          | add_complaint_form       | `refreshComplaints()`          | the complaints  |
+ * | a status change       | complaint_tile, ..._card | `setCompStatus(i, status)`     | none (in place) |
+ * | details panel closed  | complaint_details_screen | `getComplaint(i, {isUpdated})` | that complaint  |
+ * | after leaving details | complaint_tile           | `getComplaint(i)`              | none (rereads)  |
+ * | retry on error screen | error_screen             | `replaceTop('/complaints')`    | missing lists   |
  */
 export class ComplaintsProvider extends Observable {
   complaints: Complaint[] | undefined = undefined;
@@ -112,12 +125,8 @@ export class ComplaintsProvider extends Observable {
       .then((answer) => {
         // Whatever list is held by then gets the new object at the same position.
         const complaints = this.complaints;
-        if (
-          answer.code === 200 &&
-          answer.data &&
-          complaints &&
-          complaintIndex < complaints.length
-        ) {
+        // Weaker on purpose: the refreshed record replaces the old one on code 200 alone.
+        if (codeOk(answer) && answer.data && complaints && complaintIndex < complaints.length) {
           complaints[complaintIndex] = answer.data;
         }
       })

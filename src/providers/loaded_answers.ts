@@ -1,3 +1,4 @@
+import { succeeded } from '@/services/answer_tests';
 import type { Envelope } from '@/services/api';
 
 /**
@@ -10,14 +11,9 @@ export function isLoadedList(answer: Envelope | undefined): boolean {
   if (answer.result !== undefined && typeof answer.result !== 'boolean') {
     throw new Error(`The answer's result is not a boolean: ${String(answer.result)}`);
   }
-  const succeeded = answer.result === true && answer.code === 200;
-  if (
-    succeeded &&
-    answer.data !== undefined &&
-    answer.data !== null &&
-    !Array.isArray(answer.data)
-  ) {
+  const loaded = succeeded(answer);
+  if (loaded && answer.data !== undefined && answer.data !== null && !Array.isArray(answer.data)) {
     throw new Error('The answer holds no list');
   }
-  return succeeded;
+  return loaded;
 }

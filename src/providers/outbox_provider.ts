@@ -1,14 +1,16 @@
 import NetInfo from '@react-native-community/netinfo';
 import * as Crypto from 'expo-crypto';
 
+import { resultTrue } from '@/services/answer_tests';
 import { API, type Envelope, type FormFields, type PhotoFile } from '@/services/api';
 import type { ConnectivityMonitor } from '@/services/interceptors';
 import { Log } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
-import { outboxStore, type OutboxEntry, type OutboxStore } from '@/utils/outbox_store';
+import type { OutboxEntry, OutboxStore } from '@/utils/outbox_entry';
+import { outboxStore } from '@/utils/outbox_store';
 import { Observable } from './observable';
 
-export type { OutboxEntry } from '@/utils/outbox_store';
+export type { OutboxEntry } from '@/utils/outbox_entry';
 
 const NO_ANSWER = 444;
 const LOST_AUTHORIZATION = [401, 403];
@@ -182,7 +184,8 @@ export class OutboxProvider extends Observable {
         await this._store.setRefusal(entry.id, '');
         continue;
       }
-      if (answer.result === true) {
+      // Weaker on purpose: a filing counts as done on `result` true, whatever the code.
+      if (resultTrue(answer)) {
         await this._store.remove(entry.id);
         sent += 1;
       } else if (isUnanswered(answer) || LOST_AUTHORIZATION.includes(answer.code)) {

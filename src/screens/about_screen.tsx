@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { InsideAppBar } from '@/components/inside_app_bar';
+import { textShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { ScreenFrame } from '@/components/shell/screen_frame';
 import { font } from '@/components/theme/typography';
@@ -96,9 +97,7 @@ const styles = StyleSheet.create({
     lineHeight: ABOUT_TEXT_SIZE * 1.5,
     textAlign: 'center',
     color: Palette.primary,
-    textShadowColor: Palette.aboutGlow,
-    textShadowOffset: { width: 0, height: 0 },
-    textShadowRadius: 6,
+    ...textShadow(Palette.aboutGlow, 0, 6),
   },
   bottomGroup: { alignItems: 'center', paddingVertical: 12 },
   poweredBy: { ...font(14), color: Palette.primary },

@@ -9,10 +9,12 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { succeeded } from '@/services/answer_tests';
 import { fixedTexts, useA11yLabels } from '@/generated/app_texts';
 import { ComplaintDetailsCard } from '@/components/complaint_details_card';
 import { IconButton } from '@/components/kit/icon_button';
 import { InsideAppBar } from '@/components/inside_app_bar';
+import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { ReplyInput } from '@/components/reply_input';
 import { RepliesList, type RepliesRequest } from '@/components/replies_list';
@@ -108,7 +110,7 @@ function useReplies(complaintId: number) {
     setPendingSends((n) => n + 1);
     try {
       const answer = await API.addReply({ complaint_id: complaintId, text: typed });
-      if (answer.code === 200 && answer.result === true && answer.data) {
+      if (succeeded(answer) && answer.data) {
         const reply = answer.data;
         // Whatever was typed while the reply was on its way stays in the box.
         setText((current) => (current === typed ? '' : current));
@@ -200,11 +202,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    elevation: 4,
-    shadowColor: '#d7ccc8',
-    shadowOpacity: 1,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 0 },
+    ...dropShadow(Palette.detailsGlow, 0, 10),
   },
   collapsed: { height: 0, overflow: 'hidden' },
 });

@@ -60,14 +60,7 @@ export function PingScreen({ data }: PingScreenProps) {
   useClosedOnReturnWhenServiceAnswers();
   // Where the platform gives an app no way to close itself (iOS), no Exit is offered.
   const title = canExitApp() ? (
-    <AppButton
-      title={s.exit}
-      onPress={exitApp}
-      backgroundColor={Palette.white}
-      textColor={Palette.primary}
-      elevation={0}
-      style={styles.exit}
-    />
+    <AppButton title={s.exit} onPress={exitApp} preset="light" elevation={0} style={styles.exit} />
   ) : (
     ''
   );

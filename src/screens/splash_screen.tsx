@@ -2,37 +2,46 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { openWithGovernorates } from '@/components/account/open_with_governorates';
 import { AppBackground } from '@/components/shell/app_background';
 import { MinistryLogo } from '@/components/ministry_logo';
+import { textShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { fixedTexts } from '@/generated/app_texts';
+import type { SignupProvider } from '@/providers/signup_provider';
+import { useSignupProvider } from '@/providers/state_holders';
 import { NavigationService } from '@/services/navigation_service';
 import { Log } from '@/utils/logger';
+import { startPlan } from '@/utils/route_args';
 import { SharedPrefs } from '@/utils/shared_preference';
 
 export const SPLASH_DURATION_MS = 1500;
 
-// The state's and the ministry's names are the same in every language.
-const STATE_NAME = 'Estavia';
-const MINISTRY_NAME = 'Dorvane';
-
-/** After the splash time, the welcome screen without a stored token, else the complaints list. */
-async function leaveSplash(): Promise<void> {
+/**
+ * After the splash time, the welcome screen without a stored token, else the complaints list;
+ * on the web, then the page a reload left off at when it can be reopened.
+ */
+async function leaveSplash(signup: SignupProvider): Promise<void> {
   // A store that cannot be read counts as no token, so the splash never stays for good.
   const token = await SharedPrefs.loadTokenFromSharedPref().catch(() => {
     Log.console('Reading the stored token failed');
     return null;
   });
   // Only absence counts; whether the token is still valid is the service client's business.
-  void NavigationService.replaceTop(token === null ? '/welcome' : '/complaints');
+  const { home, reopen } = startPlan(NavigationService.takeRequestedPath(), token !== null);
+  void NavigationService.replaceTop(home);
+  if (reopen?.loadsGovernorates) void openWithGovernorates(signup, reopen.route);
+  else if (reopen) void NavigationService.push(reopen.route);
 }
 
 export function SplashScreen() {
+  const signup = useSignupProvider();
   const { width, height } = useWindowDimensions();
   useEffect(() => {
-    const timer = setTimeout(() => void leaveSplash(), SPLASH_DURATION_MS);
+    const timer = setTimeout(() => void leaveSplash(signup), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [signup]);
 
   return (
     <AppBackground>
@@ -44,7 +53,7 @@ export function SplashScreen() {
           numberOfLines={1}
           adjustsFontSizeToFit
         >
-          {STATE_NAME}
+          {fixedTexts.stateName}
         </Text>
         <View style={{ height: height * 0.01 }} />
         <Text
@@ -52,18 +61,14 @@ export function SplashScreen() {
           numberOfLines={1}
           adjustsFontSizeToFit
         >
-          {MINISTRY_NAME}
+          {fixedTexts.ministryName}
         </Text>
       </SafeAreaView>
     </AppBackground>
   );
 }
 
-const nameShadow = {
-  textShadowColor: Palette.textShadowGrey,
-  textShadowOffset: { width: 0, height: 5 },
-  textShadowRadius: 4,
-};
+const nameShadow = textShadow(Palette.textShadowGrey, 5, 4);
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -5,7 +5,6 @@ import { AppButton } from '@/components/kit/app_button';
 import { MyDialog } from '@/components/kit/show_my_dialog';
 import { MinistryLogo } from '@/components/ministry_logo';
 import { openWithGovernorates } from '@/components/account/open_with_governorates';
-import { Palette } from '@/components/theme/palette';
 import { ScreenFrame } from '@/components/shell/screen_frame';
 import { useNoticeTexts } from '@/generated/app_texts';
 import { useS } from '@/generated/l10n';
@@ -38,7 +37,7 @@ export function WelcomeScreen() {
         <AppButton
           title={s.login}
           onPress={() => void NavigationService.push('/welcome/login')}
-          backgroundColor={Palette.gold}
+          preset="primary"
           elevation={5}
           style={button}
         />
@@ -47,7 +46,7 @@ export function WelcomeScreen() {
           title={s.signup}
           // The welcome screen stays below the sign-up screen, so back returns here.
           onPress={() => void openWithGovernorates(signup, '/welcome/signup')}
-          backgroundColor={Palette.primary}
+          preset="dark"
           elevation={5}
           style={button}
         />

@@ -6,6 +6,7 @@ import axios, {
 } from 'axios';
 import { Platform } from 'react-native';
 
+import { codeOk } from './answer_tests';
 import { Phoenix } from '@/components/shell/phoenix';
 import { Log } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
@@ -194,7 +195,8 @@ class ApiClient {
       const signIn = (
         await this._send({ method: 'POST', path: '/signin', form: formOf(credentials) })
       ).data as Envelope<SignInData>;
-      if (signIn.code !== 200) return signIn;
+      // Only the code decides here: the screens apply the full test to what this yields.
+      if (!codeOk(signIn)) return signIn;
       const signedIn = signIn.data;
       const info = signedIn?.info;
       const districtId = info?.district_id;

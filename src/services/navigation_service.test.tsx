@@ -10,7 +10,7 @@ function BlockedPage() {
   return <Text>blocked</Text>;
 }
 
-// Each page shows its route name.
+// Each page shows its route name; the first one is outside the route table.
 const HOME = '/test/home';
 
 function stack(): string[] {
@@ -26,7 +26,7 @@ function openNavigator() {
       direction="rtl"
       title="Karsel"
       initialRoute={HOME}
-      generateRoute={(name) => (name === '/test/blocked' ? <BlockedPage /> : <Text>{name}</Text>)}
+      generateRoute={(name) => (name === '/updateProfile' ? <BlockedPage /> : <Text>{name}</Text>)}
     />,
   );
 }
@@ -46,8 +46,8 @@ beforeEach(openNavigator);
 
 test('a pushed page settles with the pop result when it is popped', async () => {
   let pushed = track(Promise.resolve());
-  await step(() => (pushed = track(NavigationService.push('/test/a'))));
-  expect(stack()).toEqual([HOME, '/test/a']);
+  await step(() => (pushed = track(NavigationService.push('/about'))));
+  expect(stack()).toEqual([HOME, '/about']);
   expect(NavigationService.canPop()).toBe(true);
 
   await step(() => NavigationService.pop('done'));
@@ -61,8 +61,8 @@ test('replacing the top settles the replaced entry without a result', async () =
   await step(() => (dialog = track(NavigationService.showDialog(() => <Text>loading</Text>))));
   expect(screen.getByText('loading')).toBeTruthy();
 
-  await step(() => (replacement = track(NavigationService.replaceTop('/test/b'))));
-  expect(stack()).toEqual([HOME, '/test/b']);
+  await step(() => (replacement = track(NavigationService.replaceTop('/profile'))));
+  expect(stack()).toEqual([HOME, '/profile']);
   expect(dialog).toEqual({ settled: true, value: undefined });
   expect(replacement.settled).toBe(false);
 });
@@ -70,13 +70,13 @@ test('replacing the top settles the replaced entry without a result', async () =
 test('opening with every page removed settles all the entries below', async () => {
   const below: ReturnType<typeof track>[] = [];
   await step(() => {
-    below.push(track(NavigationService.push('/test/a')));
-    below.push(track(NavigationService.push('/test/b')));
+    below.push(track(NavigationService.push('/about')));
+    below.push(track(NavigationService.push('/profile')));
   });
-  expect(stack()).toEqual([HOME, '/test/a', '/test/b']);
+  expect(stack()).toEqual([HOME, '/about', '/profile']);
 
-  await step(() => void NavigationService.openAndRemoveAll('/test/c'));
-  expect(stack()).toEqual(['/test/c']);
+  await step(() => void NavigationService.openAndRemoveAll('/welcome'));
+  expect(stack()).toEqual(['/welcome']);
   expect(below.map((entry) => entry.settled)).toEqual([true, true]);
   expect(NavigationService.canPop()).toBe(false);
 });
@@ -84,10 +84,10 @@ test('opening with every page removed settles all the entries below', async () =
 test('a page replaced before it was ever shown still settles', async () => {
   let pushed = track(Promise.resolve());
   await step(() => {
-    pushed = track(NavigationService.push('/test/a'));
-    void NavigationService.replaceTop('/test/b');
+    pushed = track(NavigationService.push('/about'));
+    void NavigationService.replaceTop('/profile');
   });
-  expect(stack()).toEqual([HOME, '/test/b']);
+  expect(stack()).toEqual([HOME, '/profile']);
   expect(pushed.settled).toBe(true);
 });
 
@@ -112,11 +112,11 @@ test('the back key closes a dialog unless it refuses back', async () => {
 });
 
 test('a page that blocks back stays on back, and code can still replace it', async () => {
-  await step(() => void NavigationService.push('/test/blocked'));
+  await step(() => void NavigationService.push('/updateProfile'));
   await step(fireBack);
-  expect(stack()).toEqual([HOME, '/test/blocked']);
-  await step(() => void NavigationService.replaceTop('/test/a'));
-  expect(stack()).toEqual([HOME, '/test/a']);
+  expect(stack()).toEqual([HOME, '/updateProfile']);
+  await step(() => void NavigationService.replaceTop('/about'));
+  expect(stack()).toEqual([HOME, '/about']);
   await step(fireBack);
   expect(stack()).toEqual([HOME]);
 });
@@ -128,7 +128,7 @@ function fireBack() {
 
 test('a restart begins a fresh stack and settles what the old one held', async () => {
   let pushed = track(Promise.resolve());
-  await step(() => (pushed = track(NavigationService.push('/test/a'))));
+  await step(() => (pushed = track(NavigationService.push('/about'))));
   screen.unmount();
   openNavigator();
   await act(async () => {});

@@ -12,6 +12,7 @@ import { useEffect, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import { Log } from '@/utils/logger';
+import type { RouteArgList, RouteName } from '@/utils/route_args';
 
 /**
  * The one navigation stack. Every stack entry is a "page" (a named route with its arguments) or a
@@ -23,6 +24,9 @@ import { Log } from '@/utils/logger';
  * Back actions (Android back key, browser back, iOS swipe) close the top entry unless it is
  * back-blocked: a dialog shown with `dismissOnBack: false`, or a page whose screen calls
  * `useBackBlocked()`. Code can still pop or replace a blocked entry.
+ *
+ * On the web the address bar shows the top page's route name (a dialog keeps the address of the
+ * page under it), and the address the page was loaded at is kept for the start to reopen.
  */
 
 export type StackParamList = { page: EntryParams; dialog: EntryParams };
@@ -72,7 +76,17 @@ function reconcile(state: NavigationState | undefined): void {
       registered.settle(registered.result);
     }
   }
-  if (Platform.OS === 'web') browserHistory.follow(onStack.size);
+  if (Platform.OS === 'web') browserHistory.follow(onStack.size, topPagePath());
+}
+
+/** The route name of the topmost page entry: the web address for the stack as it is. */
+function topPagePath(): string {
+  const ids = navigatorKey.isReady() ? entryIds(navigatorKey.getRootState()) : [];
+  for (let index = ids.length - 1; index >= 0; index -= 1) {
+    const entry = registry.get(ids[index])?.entry;
+    if (entry?.kind === 'page') return entry.name;
+  }
+  return '/';
 }
 
 function dispatch(action: NavigationAction): void {
@@ -115,20 +129,20 @@ export const NavigationService = {
   navigatorKey,
 
   /** Pushes the named route; settles when that page leaves the stack. */
-  push(name: string, args?: unknown): Promise<unknown> {
-    return pushEntry({ kind: 'page', name, args });
+  push<N extends RouteName>(name: N, ...args: RouteArgList<N>): Promise<unknown> {
+    return pushEntry({ kind: 'page', name, args: args[0] });
   },
 
   /** Replaces the top entry (a page or a dialog) with the named route. */
-  replaceTop(name: string, args?: unknown): Promise<unknown> {
-    const { id, left } = register({ kind: 'page', name, args });
+  replaceTop<N extends RouteName>(name: N, ...args: RouteArgList<N>): Promise<unknown> {
+    const { id, left } = register({ kind: 'page', name, args: args[0] });
     dispatch(StackActions.replace('page', { entryId: id }));
     return left;
   },
 
   /** Opens the named route and removes every entry below it. */
-  openAndRemoveAll(name: string, args?: unknown): Promise<unknown> {
-    const { id, left } = register({ kind: 'page', name, args });
+  openAndRemoveAll<N extends RouteName>(name: N, ...args: RouteArgList<N>): Promise<unknown> {
+    const { id, left } = register({ kind: 'page', name, args: args[0] });
     dispatch(CommonActions.reset({ index: 0, routes: [route(id)] }));
     return left;
   },
@@ -162,7 +176,19 @@ export const NavigationService = {
   ): Promise<unknown> {
     return pushEntry({ kind: 'dialog', render }, options.dismissOnBack === false);
   },
+
+  /**
+   * The web address the app was loaded at (a reload keeps it), for the first start to reopen;
+   * null afterwards and on the phones.
+   */
+  takeRequestedPath(): string | null {
+    const path = requestedPath;
+    requestedPath = null;
+    return path;
+  },
 };
+
+let requestedPath: string | null = Platform.OS === 'web' ? window.location.pathname : null;
 
 /**
  * For a page that back actions must not close (the maintenance screen): while the calling
@@ -236,17 +262,19 @@ const browserHistory = {
   moving: false,
   listening: false,
 
-  follow(stackLength: number): void {
+  follow(stackLength: number, path: string): void {
     this.listen();
     if (this.moving) return;
     const wanted = Math.max(stackLength - 1, 0);
     while (this.depth < wanted) {
       this.depth += 1;
-      window.history.pushState({ karselDepth: this.depth }, '');
+      window.history.pushState({ karselDepth: this.depth }, '', path);
     }
     if (this.depth > wanted) {
       this.moving = true;
       window.history.go(wanted - this.depth);
+    } else if (window.location.pathname !== path) {
+      window.history.replaceState({ karselDepth: this.depth }, '', path);
     }
   },
 
@@ -266,7 +294,7 @@ const browserHistory = {
       this.depth = reached;
       for (let step = 0; step < steps; step += 1) goBack();
       // A move of ours that the stack outran, a refused back or a forward move: catch up.
-      this.follow(this.stackLength());
+      this.follow(this.stackLength(), topPagePath());
     });
   },
 };

@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 
 import { PHOTO_CONTENT_TYPE, UnreadablePhotoError } from './photo_file_name';
-import type { AppendPhotoPart } from './photo_part';
+import type { AppendPhotoPart } from './photo_types';
 
 function isReadable(uri: string): boolean {
   try {

@@ -1,5 +1,5 @@
 import { PHOTO_CONTENT_TYPE, UnreadablePhotoError } from './photo_file_name';
-import type { AppendPhotoPart } from './photo_part';
+import type { AppendPhotoPart } from './photo_types';
 
 async function readPhoto(uri: string): Promise<Blob> {
   try {

@@ -4,7 +4,7 @@ import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipula
 import { IMAGE_HEADER_BYTES, imageMime, readImageHeader } from './image_header';
 import { fittedSize, isDecodable, JPEG_QUALITY, MAX_PHOTO_SIDE, sendsAsIs } from './photo_bounds';
 import { photoFileName, UnreadablePhotoError } from './photo_file_name';
-import type { PreparePhoto } from './photo_preparation';
+import type { PreparePhoto } from './photo_types';
 
 function readHead(uri: string): { size: number; head: Uint8Array } {
   const file = new File(uri);

@@ -1,7 +1,7 @@
 import { IMAGE_HEADER_BYTES, imageMime, readImageHeader, type ImageHeader } from './image_header';
 import { fittedSize, isDecodable, JPEG_QUALITY, jpegName, sendsAsIs } from './photo_bounds';
 import { photoFileName, UnreadablePhotoError } from './photo_file_name';
-import type { PreparePhoto } from './photo_preparation';
+import type { PreparePhoto } from './photo_types';
 
 async function readBlob(uri: string): Promise<Blob> {
   const response = await fetch(uri);

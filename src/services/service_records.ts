@@ -37,19 +37,59 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export interface UserInfo extends JsonObject {
+/*
+ * The wire contract: the records exactly as the reference service sends them. The service builds
+ * its answers as these types and the browser tests read them, so the three cannot drift apart.
+ * The client's own names below add only the JSON-object view the app reads them through.
+ */
+
+export interface UserRecord {
   id: number;
-  first_name?: string;
-  last_name?: string;
-  name?: string;
-  phone?: string;
+  first_name: string;
+  last_name: string;
+  name: string;
+  phone: string;
+  district_id: number | null;
+  district_name: string | null;
+  governorate_id: number | null;
+  governorate_name: string | null;
+  created_at: string;
+  email: string | null;
+  isEmployee: boolean;
+}
+
+export interface ComplaintRecord {
+  id: number;
+  user_id: number;
+  sequence_number: string;
+  type_id: number;
+  status_number: number;
+  company_id: number;
+  /** Null for a company without sections. */
+  section_id: number | null;
+  address: string;
+  description: string;
+  created_at: string;
+  updated_at: string;
+  company: string;
+  section: string | null;
+  /** The stored photos' file names, in the order they were sent. */
+  files: string[];
+}
+
+export interface ReplyRecord {
+  id: number;
+  complaint_id: number;
+  text: string;
+  created_at: string;
+  updated_at: string;
+  user: { id: number; name: string };
+}
+
+/** The signed-in user as the app reads it: any field may be missing from an older answer. */
+export interface UserInfo extends JsonObject, Partial<Omit<UserRecord, 'id' | 'district_id'>> {
+  id: number;
   district_id: number;
-  district_name?: string;
-  governorate_id?: number;
-  governorate_name?: string;
-  created_at?: string;
-  email?: string | null;
-  isEmployee?: boolean;
 }
 
 export interface SignInData {
@@ -72,30 +112,9 @@ export interface DistrictWithGovernorate extends District {
   governorate: { id: number; name: string };
 }
 
-export interface Complaint extends JsonObject {
-  id: number;
-  user_id: number;
-  sequence_number: string;
-  type_id: number;
-  status_number: number;
-  address: string;
-  description: string;
-  created_at: string;
-  updated_at: string;
-  company: string;
-  section: string | null;
-  /** Null for a company without sections. */
-  section_id: number | null;
-  files: string[];
-}
+export interface Complaint extends JsonObject, ComplaintRecord {}
 
-export interface Reply extends JsonObject {
-  id: number;
-  user: { id: number; name: string };
-  text: string;
-  created_at: string;
-  updated_at: string;
-}
+export interface Reply extends JsonObject, ReplyRecord {}
 
 export interface Section extends JsonObject {
   id: number;

@@ -71,6 +71,7 @@ export function complaint(fields: Partial<Complaint> & { id: number }): Complain
     description: `Description of ${fields.id}`,
     created_at: '2026-12-01T10:20:30.000000Z',
     updated_at: '2026-12-01T10:20:30.000000Z',
+    company_id: 20,
     company: 'North Governorate Company',
     section: 'Section 201',
     section_id: 201,
@@ -82,6 +83,7 @@ export function complaint(fields: Partial<Complaint> & { id: number }): Complain
 export function reply(id: number, authorId: number, text: string): Reply {
   return {
     id,
+    complaint_id: 1,
     user: { id: authorId, name: authorId === CITIZEN_ID ? 'Citizen Name' : 'Staff Name' },
     text,
     created_at: '2026-12-01T10:20:30.000000Z',

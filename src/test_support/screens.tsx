@@ -7,11 +7,13 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AppNavigator } from '@/components/shell/app_navigator';
 import { StateHolders, currentHolders } from '@/providers/state_holders';
 import { NavigationService, navigatorHost, type PageEntry } from '@/services/navigation_service';
+import type { RouteArgList, RouteName } from '@/utils/route_args';
 import { RouteGenerator } from '@/utils/route_generator';
 
 // A name outside the route table: the inert page every test stack starts on.
 export const HOME = '/test/home';
 
+/** Test pages by route name (or by `HOME`). */
 export type TestPages = Record<string, (args: unknown) => ReactElement>;
 
 // A phone without notch or system bars, unless a test gives the screen's insets.
@@ -48,9 +50,12 @@ export function openApp(language = 'en'): Promise<void> {
 }
 
 /** The application with `name` pushed over its inert first page. */
-export async function openPage(name: string, args?: unknown): Promise<void> {
+export async function openPage<N extends RouteName>(
+  name: N,
+  ...args: RouteArgList<N>
+): Promise<void> {
   await openApp();
-  await pushPage(name, args);
+  await pushPage(name, ...args);
 }
 
 /**
@@ -74,8 +79,11 @@ export function openStack({
 }
 
 /** Pushes `name` over what is shown and lets the screens settle. */
-export async function pushPage(name: string, args?: unknown): Promise<void> {
-  await act(async () => void NavigationService.push(name, args));
+export async function pushPage<N extends RouteName>(
+  name: N,
+  ...args: RouteArgList<N>
+): Promise<void> {
+  await act(async () => void NavigationService.push(name, ...args));
 }
 
 /** The stack from bottom to top: pages with their arguments, dialogs as "dialog". */

@@ -1,4 +1,4 @@
-import type { NewOutboxEntry } from './outbox_store';
+import type { NewOutboxEntry } from './outbox_entry';
 
 // Shared by the platform stores; kept apart from outbox_store.ts, which on a phone resolves to
 // the native store itself.

@@ -4,7 +4,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import type { PhotoFile } from '@/services/service_records';
 import { Log } from './logger';
 import { oldestFirst, serialized } from './outbox_order';
-import type { NewOutboxEntry, OutboxEntry, OutboxStore } from './outbox_store';
+import type { NewOutboxEntry, OutboxEntry, OutboxStore } from './outbox_entry';
 
 /**
  * Each entry is one AsyncStorage record ("outbox/<id>") and one folder of photo copies in the

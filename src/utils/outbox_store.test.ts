@@ -4,7 +4,7 @@ import * as FileSystem from 'expo-file-system';
 import type { PhotoFile } from '@/services/service_records';
 import { outboxStore as nativeStore } from './outbox_store.native';
 import { outboxStore as webStore } from './outbox_store.web';
-import type { OutboxStore } from './outbox_store';
+import type { OutboxStore } from './outbox_entry';
 
 /** The in-memory file system of jest.setup.ts. */
 const files = (FileSystem as unknown as { __files: Map<string, Uint8Array> }).__files;

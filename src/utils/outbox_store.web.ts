@@ -2,7 +2,7 @@ import { UnreadablePhotoError } from '@/services/photo_file_name';
 import type { PhotoFile } from '@/services/service_records';
 import { requestResult, transactionDone } from './idb_request';
 import { oldestFirst } from './outbox_order';
-import type { NewOutboxEntry, OutboxEntry, OutboxStore } from './outbox_store';
+import type { NewOutboxEntry, OutboxEntry, OutboxStore } from './outbox_entry';
 
 /**
  * Each entry is one IndexedDB record holding its fields and its photos as Blobs, written in one

@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { PhotoPicker } from '@/components/kit/photo_picker';
 import { Log } from './logger';
 import { NavigationService } from '@/services/navigation_service';
-import type { PickedPhoto } from '@/services/photo_preparation';
+import type { PickedPhoto } from '@/services/photo_types';
 import { MAX_PHOTOS_PER_PICK } from './photo_library_limits';
 
 /**

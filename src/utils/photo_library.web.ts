@@ -1,4 +1,4 @@
-import type { PickedPhoto } from '@/services/photo_preparation';
+import type { PickedPhoto } from '@/services/photo_types';
 import { MAX_PHOTOS_PER_PICK } from './photo_library_limits';
 
 /**

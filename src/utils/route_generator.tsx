@@ -14,6 +14,7 @@ import { SignupScreen } from '@/screens/signup_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import { UpdateProfileScreen } from '@/screens/update_profile_screen';
 import { WelcomeScreen } from '@/screens/welcome_screen';
+import type { RouteName } from '@/utils/route_args';
 
 /** A plain key-value object (not an array, a date or a class instance). */
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -27,8 +28,9 @@ function textEntry(map: Record<string, unknown>, key: string): string | undefine
   return typeof value === 'string' ? value : undefined;
 }
 
-// Names are compared exactly; routes without arguments ignore any that are given.
-const ROUTES: Record<string, (args: unknown) => ReactElement | null> = {
+// Names are compared exactly; routes without arguments ignore any that are given. Calls are typed
+// by `RouteArgs`, yet the arguments are still checked here: "/ping" gets the service's answer.
+const ROUTES: { readonly [N in RouteName]: (args: unknown) => ReactElement | null } = {
   '/': () => <SplashScreen />,
   '/welcome': () => <WelcomeScreen />,
   '/welcome/login': () => <LoginScreen />,
@@ -55,7 +57,7 @@ const ROUTES: Record<string, (args: unknown) => ReactElement | null> = {
 /** Turns a route name and its arguments into a page; anything it cannot open is the error page. */
 export const RouteGenerator = {
   generateRoute(name: string, args?: unknown): ReactElement {
-    const build = Object.hasOwn(ROUTES, name) ? ROUTES[name] : undefined;
+    const build = Object.hasOwn(ROUTES, name) ? ROUTES[name as RouteName] : undefined;
     return build?.(args) ?? RouteGenerator._errorRoute();
   },
 

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { TokenStore } from './secure_token_store';
+import type { TokenStore } from './token_store';
 
 // Keychain on iOS, Keystore-backed encrypted storage on Android.
 export const secureTokenStore: TokenStore = {

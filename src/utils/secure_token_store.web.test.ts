@@ -4,7 +4,7 @@
  */
 import { IDBFactory } from 'fake-indexeddb';
 
-import type { TokenStore } from './secure_token_store';
+import type { TokenStore } from './token_store';
 
 const storage = new Map<string, string>();
 const localStorageStandIn = {

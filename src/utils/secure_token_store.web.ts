@@ -1,6 +1,6 @@
 import { requestResult } from './idb_request';
 import { Log } from './logger';
-import type { TokenStore } from './secure_token_store';
+import type { TokenStore } from './token_store';
 
 /**
  * Browsers have no protected credential store, so the token is sealed with AES-GCM under a key

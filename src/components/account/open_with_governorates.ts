@@ -1,6 +1,7 @@
 import type { SignupProvider } from '@/providers/signup_provider';
 import { answerMessage } from '@/utils/answer_message';
 import { Log } from '@/utils/logger';
+import type { ArglessRoute } from '@/utils/route_args';
 import { openLoader } from '@/components/kit/show_loader';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
 
@@ -13,7 +14,7 @@ import { showMyDialog } from '@/components/kit/show_my_dialog';
  */
 export async function openWithGovernorates(
   signup: SignupProvider,
-  route: string,
+  route: ArglessRoute,
 ): Promise<{ closed: Promise<unknown> } | undefined> {
   const loader = openLoader();
   const result = await signup.fetchData().catch((error: unknown) => {

@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { succeeded } from '@/services/answer_tests';
 import { useS, S } from '@/generated/l10n';
 import { API } from '@/services/api';
 import { answerMessage } from '@/utils/answer_message';
 import { NavigationService } from '@/services/navigation_service';
-import { toCssColor } from '@/utils/color_utils';
-import { statusActionOf, statusColors } from '@/utils/status_colors';
+import { statusActionOf } from '@/utils/status_action';
 import { AppButton } from '@/components/kit/app_button';
 import { DismissibleBarrier } from '@/components/kit/dismissible_barrier';
-import { Palette } from '@/components/theme/palette';
+import { Palette, statusColors } from '@/components/theme/palette';
 import { openLoader } from '@/components/kit/show_loader';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
 import { font } from '@/components/theme/typography';
@@ -28,12 +28,12 @@ export function ComplaintStatusAction(props: ComplaintStatusActionProps) {
   const action = statusActionOf(props.status);
   if (action === null) return null;
   // Closing is drawn in the colour of the closed status, reopening in that of the solved one.
-  const color = toCssColor(statusColors[action === 'close' ? 4 : 3]);
+  const color = statusColors[action === 'close' ? 4 : 3];
   return (
     <AppButton
-      variant="text"
+      preset="text"
       title={action === 'close' ? s.closeComplaint : s.reopenComplaint}
-      textColor={color}
+      tint={color}
       textStyle={styles.actionText}
       style={styles.action}
       onPress={() => void confirmStatusChange(props, color)}
@@ -57,7 +57,7 @@ function ConfirmStatusDialog({
         <Text style={styles.question}>{question}</Text>
         <AppButton
           title={s.yesSure}
-          backgroundColor={color}
+          tint={color}
           elevation={5}
           onPress={onYes}
           style={styles.yes}
@@ -81,7 +81,7 @@ async function confirmStatusChange(
     loader?.close();
     // A tap outside may have closed the dialog meanwhile; then the page beneath stays.
     if (dialogOpen) NavigationService.pop();
-    if (answer.code !== 200 || answer.result !== true) {
+    if (!succeeded(answer)) {
       await showMyDialog(answerMessage(answer));
       return;
     }

@@ -2,25 +2,19 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useComplaintsProvider } from '@/providers/state_holders';
-import { toCssColor } from '@/utils/color_utils';
-import { statusColors } from '@/utils/status_colors';
 import { ComplaintStatusAction, type ComplaintStatusActionProps } from './complaint_status_action';
-import { Palette } from '@/components/theme/palette';
+import { Palette, statusColors } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
-
-// What an icon without a colour of its own is drawn in.
-const DEFAULT_ICON_COLOR = 'rgba(0, 0, 0, 0.87)';
 
 /** The dot in the status's colour and the status name. */
 export function ComplaintStatusName({ status }: { status: number }) {
   const provider = useComplaintsProvider();
-  const argb = statusColors[status];
   return (
     <View style={styles.status}>
       <MaterialIcons
         name="circle"
         size={12}
-        color={argb === undefined ? DEFAULT_ICON_COLOR : toCssColor(argb)}
+        color={statusColors[status] ?? Palette.defaultIcon}
         testID="status-dot"
       />
       <Text style={styles.name}>{provider.compStatusName(status)}</Text>

@@ -64,16 +64,14 @@ export function OutboxTile({ entry }: { entry: OutboxEntry }) {
           {refused ? (
             <View style={styles.actions}>
               <AppButton
-                variant="text"
+                preset="text"
                 title={texts.sendAgain}
-                textColor={Palette.primary}
                 textStyle={styles.actionText}
                 onPress={() => void outbox.sendAgain(entry.id).catch(report('Sending'))}
               />
               <AppButton
-                variant="text"
+                preset="danger"
                 title={texts.delete}
-                textColor={Palette.error}
                 textStyle={styles.actionText}
                 onPress={() => void remove().catch(report('Deleting'))}
               />
@@ -92,7 +90,7 @@ const styles = StyleSheet.create({
   refused: { color: Palette.error },
   // Almarai's Arabic letters reach past its default line box; room keeps stacked lines apart.
   type: { ...font(16), color: Palette.black, lineHeight: 24 },
-  description: { ...font(14, 300), color: 'grey', lineHeight: 21 },
+  description: { ...font(14, 300), color: Palette.textGrey, lineHeight: 21 },
   footer: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -1,13 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Reply } from '@/services/service_records';
-import { toCssColor } from '@/utils/color_utils';
 import { SQLDateTime } from '@/utils/sql_date_time';
 import { useIsRTL } from '@/components/theme/direction';
+import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
-
-const STAFF_BUBBLE = toCssColor(0xffe7e4e4);
 
 /** A reply row's identity, like a complaint's: the id, a blank and `updated_at`. */
 export function replyKey(reply: Pick<Reply, 'id' | 'updated_at'>): string {
@@ -27,7 +25,10 @@ export function ReplyTile({ ownerId, reply }: ReplyTileProps) {
         testID={own ? 'own-reply' : 'staff-reply'}
         style={[
           styles.bubble,
-          { backgroundColor: own ? Palette.white : STAFF_BUBBLE, direction: rtl ? 'rtl' : 'ltr' },
+          {
+            backgroundColor: own ? Palette.white : Palette.staffBubble,
+            direction: rtl ? 'rtl' : 'ltr',
+          },
         ]}
       >
         <Text style={styles.name}>{reply.user?.name}</Text>
@@ -51,11 +52,7 @@ const styles = StyleSheet.create({
     width: '66.67%',
     borderRadius: 15,
     padding: 10,
-    elevation: 1,
-    shadowColor: '#000',
-    shadowOpacity: 0.1,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
+    ...dropShadow(Palette.bubbleShadow, 1, 2),
   },
   name: { ...font(12, 700), color: Palette.black },
   text: { ...font(14), color: Palette.black },

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { preparePhoto, type PickedPhoto } from '@/services/photo_preparation';
+import { preparePhoto } from '@/services/photo_preparation';
+import type { PickedPhoto } from '@/services/photo_types';
 import type { PhotoFile } from '@/services/service_records';
 import { Log } from '@/utils/logger';
 

@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     color: Palette.primary,
     fontFamily: fontFamily(400),
     fontSize: 16,
-    backgroundColor: 'transparent',
+    backgroundColor: Palette.transparent,
     borderWidth: 0,
     minHeight: 44,
   },

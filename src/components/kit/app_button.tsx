@@ -13,15 +13,35 @@ import { elevationShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 
+/**
+ * The app's button looks. Filled: "primary" (gold, the main action of a screen), "dark" (the
+ * primary grey), "light" (white); plain: "text", "danger" (a destructive action, in the error
+ * colour) and "link" (small, underlined).
+ */
+export type ButtonPreset = 'primary' | 'dark' | 'light' | 'text' | 'danger' | 'link';
+
+const PRESETS: Record<ButtonPreset, { fill?: string; textColor: string }> = {
+  primary: { fill: Palette.gold, textColor: Palette.white },
+  dark: { fill: Palette.primary, textColor: Palette.white },
+  light: { fill: Palette.white, textColor: Palette.primary },
+  text: { textColor: Palette.primary },
+  danger: { textColor: Palette.error },
+  link: { textColor: Palette.primary },
+};
+
 export type AppButtonProps = {
   title: string;
   onPress: () => void;
-  /** "raised": filled with elevation; "text": plain text; "link": small underlined text. */
-  variant?: 'raised' | 'text' | 'link';
-  backgroundColor?: string;
-  textColor?: string;
+  preset?: ButtonPreset;
+  /**
+   * A colour in place of the preset's, for colours that follow data (a status) or a screen of
+   * its own: the fill of a filled preset, the text of a plain one.
+   */
+  tint?: string;
+  /** The filled presets' shadow depth. */
   elevation?: number;
   disabled?: boolean;
+  /** Layout only (size, margins, corners); the look comes from the preset. */
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   /** Shown before the title, e.g. an icon. */
@@ -38,10 +58,9 @@ export type AppButtonProps = {
 export function AppButton({
   title,
   onPress,
-  variant = 'raised',
-  backgroundColor,
-  textColor,
-  elevation,
+  preset = 'dark',
+  tint,
+  elevation = 2,
   disabled = false,
   style,
   textStyle,
@@ -49,7 +68,8 @@ export function AppButton({
   accessibilityLabel,
   testID,
 }: AppButtonProps) {
-  const raised = variant === 'raised';
+  const { fill, textColor } = PRESETS[preset];
+  const filled = fill !== undefined;
   const target = useTouchTarget();
   return (
     <Pressable
@@ -63,10 +83,9 @@ export function AppButton({
       testID={testID}
       style={({ pressed }) => [
         styles.base,
-        raised && styles.raised,
-        raised && { backgroundColor: backgroundColor ?? Palette.primary },
-        raised && elevationShadow(elevation ?? 2),
-        !raised && backgroundColor !== undefined && { backgroundColor },
+        filled && styles.filled,
+        filled && { backgroundColor: tint ?? fill },
+        filled && elevationShadow(elevation),
         pressed && styles.pressed,
         disabled && styles.disabled,
         style,
@@ -76,8 +95,8 @@ export function AppButton({
       {leading}
       <Text
         style={[
-          variant === 'link' ? styles.linkText : styles.text,
-          { color: textColor ?? (raised ? Palette.white : Palette.primary) },
+          preset === 'link' ? styles.linkText : styles.text,
+          { color: filled ? textColor : (tint ?? textColor) },
           textStyle,
         ]}
       >
@@ -89,7 +108,7 @@ export function AppButton({
 
 const styles = StyleSheet.create({
   base: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  raised: {
+  filled: {
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,

@@ -14,12 +14,12 @@ function ConfirmDiscardDialog() {
     <AppDialog title={texts.discardComplaintQ}>
       <View style={styles.actions}>
         <AppButton
-          variant="text"
+          preset="text"
           title={texts.keepEditing}
           onPress={() => NavigationService.pop(false)}
         />
         <AppButton
-          variant="text"
+          preset="text"
           title={texts.discard}
           onPress={() => NavigationService.pop(true)}
         />

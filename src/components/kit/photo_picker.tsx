@@ -14,22 +14,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { generateMaterialColor, toCssColor } from '@/utils/color_utils';
 import { AppButton } from './app_button';
 import { BackButton } from './back_button';
+import { Palette, PickerPalette as theme } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 import { ArabicTextDelegateModified, useLanguageTexts } from '@/generated/app_texts';
 
 const texts = ArabicTextDelegateModified;
-const swatch = generateMaterialColor(0xffd7ccc8);
-const theme = {
-  primary: toCssColor(0xffefebe9),
-  background: toCssColor(0xffefebe9),
-  secondary: toCssColor(0xffcbb14c),
-  onPrimary: toCssColor(swatch[900]),
-  divider: toCssColor(swatch[200]),
-  shadow: '#ffffff',
-};
 
 const PAGE_SIZE = 60;
 const COLUMNS = 4;
@@ -147,14 +138,14 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
         <Text style={styles.tipText}>{texts.accessAllTip}</Text>
         <AppButton
           title={texts.goToSystemSettings}
-          backgroundColor={theme.secondary}
+          preset="primary"
           onPress={() => void Linking.openSettings()}
           style={styles.tipButton}
         />
         <AppButton
           title={texts.accessLimitedAssets}
-          variant="text"
-          textColor={theme.onPrimary}
+          preset="text"
+          tint={theme.onBar}
           onPress={() => setLimitedTipOpen(false)}
           style={styles.tipButton}
         />
@@ -181,15 +172,11 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
         <View style={[styles.bottomBar, edges.bottom]} testID="picker-bottom-bar">
           <AppButton
             title={texts.select}
-            variant="text"
-            textColor={theme.onPrimary}
+            preset="text"
+            tint={theme.onBar}
             onPress={() => setPreviewing(false)}
           />
-          <AppButton
-            title={counter}
-            backgroundColor={theme.secondary}
-            onPress={() => onConfirm(selected)}
-          />
+          <AppButton title={counter} preset="primary" onPress={() => onConfirm(selected)} />
         </View>
       </View>
     );
@@ -198,7 +185,7 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
   return (
     <View style={[styles.page, edges.sides]}>
       <View style={[styles.bar, edges.top]} testID="picker-top-bar">
-        <BackButton color={theme.onPrimary} />
+        <BackButton color={theme.onBar} />
         <Text style={styles.barTitle} numberOfLines={1}>
           {limited ? texts.accessiblePathName : ''}
         </Text>
@@ -208,8 +195,8 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
           <Text style={styles.limitedText}>{texts.viewingLimitedAssetsTip}</Text>
           <AppButton
             title={texts.changeAccessibleLimitedAssets}
-            variant="text"
-            textColor={theme.secondary}
+            preset="text"
+            tint={theme.accent}
             onPress={() => void shareMore()}
           />
         </View>
@@ -249,14 +236,14 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
       <View style={[styles.bottomBar, edges.bottom]} testID="picker-bottom-bar">
         <AppButton
           title={texts.preview}
-          variant="text"
-          textColor={theme.onPrimary}
+          preset="text"
+          tint={theme.onBar}
           disabled={selected.length === 0}
           onPress={() => setPreviewing(true)}
         />
         <AppButton
           title={counter}
-          backgroundColor={theme.secondary}
+          preset="primary"
           disabled={selected.length === 0}
           onPress={() => onConfirm(selected)}
         />
@@ -268,20 +255,19 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.background },
   fill: { flex: 1 },
-  previewPage: { backgroundColor: '#000000' },
+  previewPage: { backgroundColor: Palette.black },
   tipPage: { justifyContent: 'center', padding: TIP_PADDING },
-  tipTitle: { ...font(18, 700), color: theme.onPrimary, textAlign: 'center', marginBottom: 12 },
-  tipText: { ...font(14), color: theme.onPrimary, textAlign: 'center', marginBottom: 24 },
+  tipTitle: { ...font(18, 700), color: theme.onBar, textAlign: 'center', marginBottom: 12 },
+  tipText: { ...font(14), color: theme.onBar, textAlign: 'center', marginBottom: 24 },
   tipButton: { marginVertical: 6 },
   bar: {
     height: BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: theme.primary,
-    shadowColor: theme.shadow,
+    backgroundColor: theme.bar,
     paddingHorizontal: 4,
   },
-  barTitle: { ...font(16, 700), color: theme.onPrimary, flex: 1, textAlign: 'center' },
+  barTitle: { ...font(16, 700), color: theme.onBar, flex: 1, textAlign: 'center' },
   limitedBanner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -289,18 +275,18 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: theme.divider,
   },
-  limitedText: { ...font(12), color: theme.onPrimary, flex: 1 },
+  limitedText: { ...font(12), color: theme.onBar, flex: 1 },
   mark: {
     ...font(10),
     position: 'absolute',
     bottom: 4,
     start: 4,
     end: 4,
-    color: '#ffffff',
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    color: Palette.white,
+    backgroundColor: Palette.photoCaption,
     textAlign: 'center',
   },
-  gif: { ...font(10, 700), position: 'absolute', bottom: 4, start: 4, color: '#ffffff' },
+  gif: { ...font(10, 700), position: 'absolute', bottom: 4, start: 4, color: Palette.white },
   badge: {
     position: 'absolute',
     top: 6,
@@ -309,17 +295,17 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     borderWidth: 2,
-    borderColor: '#ffffff',
+    borderColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeOn: { backgroundColor: theme.secondary },
-  badgeText: { ...font(12, 700), color: '#ffffff' },
+  badgeOn: { backgroundColor: theme.accent },
+  badgeText: { ...font(12, 700), color: Palette.white },
   bottomBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     padding: 8,
-    backgroundColor: theme.primary,
+    backgroundColor: theme.bar,
   },
 });

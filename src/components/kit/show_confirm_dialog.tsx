@@ -10,8 +10,8 @@ function ConfirmDialog({ message, confirm, cancel }: ConfirmOptions) {
   return (
     <AppDialog title={message} dismissOnTapOutside>
       <View style={styles.actions}>
-        <AppButton variant="text" title={cancel} onPress={() => NavigationService.pop(false)} />
-        <AppButton variant="text" title={confirm} onPress={() => NavigationService.pop(true)} />
+        <AppButton preset="text" title={cancel} onPress={() => NavigationService.pop(false)} />
+        <AppButton preset="text" title={confirm} onPress={() => NavigationService.pop(true)} />
       </View>
     </AppDialog>
   );

@@ -4,6 +4,7 @@ import { Observable, useObserved } from '@/providers/observable';
 import { NavigationService } from '@/services/navigation_service';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import type { RouteArgList, RouteName } from '@/utils/route_args';
 
 /** How far a long task has come, in whole percent; listeners hear of each new percentage. */
 export class LoaderProgress extends Observable {
@@ -96,10 +97,13 @@ export class OpenLoader {
   }
 
   /** Replaces the loader with the named page; does nothing once the loader was closed. */
-  replaceWith(name: string, args?: unknown): Promise<unknown> | undefined {
+  replaceWith<N extends RouteName>(
+    name: N,
+    ...args: RouteArgList<N>
+  ): Promise<unknown> | undefined {
     if (!this._open) return undefined;
     this._open = false;
-    return NavigationService.replaceTop(name, args);
+    return NavigationService.replaceTop(name, ...args);
   }
 }
 
@@ -135,7 +139,7 @@ const styles = StyleSheet.create({
     height: 6,
     borderRadius: 3,
     overflow: 'hidden',
-    backgroundColor: '#eeeeee',
+    backgroundColor: Palette.emptyFill,
   },
   bar: { height: '100%', backgroundColor: Palette.gold },
   percent: { ...font(14), color: Palette.primary },

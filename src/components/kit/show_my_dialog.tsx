@@ -45,7 +45,7 @@ export function MyDialog({ message }: { message: string }) {
     <AppDialog title={message}>
       <View style={styles.actions}>
         <AppButton
-          variant="text"
+          preset="text"
           title={s.ok}
           onPress={() => NavigationService.pop()}
           style={styles.okBox}

@@ -1,7 +1,6 @@
 /**
  * Where the access token lives: the platform's protected credential storage, never the plain
- * preferences. Each platform has its own file (.native.ts, .web.ts); this one holds the shared
- * contract and serves type checking and any platform without a file of its own.
+ * preferences. Each platform implements it in its own secure_token_store file.
  */
 export interface TokenStore {
   save(token: string): Promise<void>;
@@ -10,5 +9,3 @@ export interface TokenStore {
   /** Removing a token that is not there is no error. */
   remove(): Promise<void>;
 }
-
-export { secureTokenStore } from './secure_token_store.native';

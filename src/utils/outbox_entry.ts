@@ -1,8 +1,8 @@
 /**
- * Where the outbox keeps complaints that are waiting to be sent: records and copies of their
- * photos that survive closing the app and reloading the page. Each platform has its own file
- * (.native.ts: AsyncStorage and the document folder; .web.ts: IndexedDB with the photos as
- * Blobs); this one holds the shared contract and serves type checking.
+ * What the outbox keeps: complaints waiting to be sent, with copies of their photos that survive
+ * closing the app and reloading the page. Each platform stores them in its own outbox_store
+ * file (.native.ts: AsyncStorage and the document folder; .web.ts: IndexedDB with the photos as
+ * Blobs); this is the contract they share.
  */
 import type { FormFields, PhotoFile } from '@/services/service_records';
 
@@ -33,5 +33,3 @@ export interface OutboxStore {
   /** Deletes the entry and its photos; an entry that is not there is no error. */
   remove(id: string): Promise<void>;
 }
-
-export { outboxStore } from './outbox_store.native';

@@ -1,0 +1,25 @@
+import type { Envelope } from './service_records';
+
+/*
+ * The success tests of a service answer. `succeeded` is the rule; a screen whose rule looks at
+ * only one of the two fields uses the weaker test by name, and says why where it does.
+ */
+
+/** The full test: an answer with `result` true and `code` 200. */
+export function succeeded<T>(
+  answer: Envelope<T> | undefined,
+): answer is Envelope<T> & { result: true } {
+  return answer?.result === true && answer.code === 200;
+}
+
+/** `result` alone: true, whatever the code. */
+export function resultTrue<T>(
+  answer: Envelope<T> | undefined,
+): answer is Envelope<T> & { result: true } {
+  return answer?.result === true;
+}
+
+/** `code` alone: 200, whatever `result` says. */
+export function codeOk<T>(answer: Envelope<T> | undefined): answer is Envelope<T> {
+  return answer?.code === 200;
+}
