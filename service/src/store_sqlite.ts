@@ -60,7 +60,7 @@ function diskPhotos(dir: string, db: Queryable): PhotoStore {
     discard: async (names) => names.forEach((name) => fs.rmSync(file(name), { force: true })),
     read: async (name) => ({
       size: (await fs.promises.stat(file(name))).size,
-      chunks: fs.createReadStream(file(name), { highWaterMark: 3 * 64 * 1024 }),
+      chunks: fs.createReadStream(file(name), { highWaterMark: 3 * 256 * 1024 }),
     }),
     removeOrphans: async () => {
       const rows = await db.all<{ file_name: string }>('SELECT file_name FROM complaint_files');

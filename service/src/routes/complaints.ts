@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 
 import type { RouteContext } from '../app';
 import { STATUSES } from '../db';
-import { ApiError, MESSAGES, success } from '../envelope';
+import { ApiError, JSON_TYPE, MESSAGES, success } from '../envelope';
 import {
   optionalId,
   parseId,
@@ -245,7 +245,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (!fileName) throw new ApiError(404, 'الصورة غير موجودة');
       const photo = base64Envelope(await db.photos.read(fileName));
       return reply
-        .type('application/json; charset=utf-8')
+        .type(JSON_TYPE)
         .header('Content-Length', photo.length)
         .send(photo.stream);
     },
