@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { RouteContext } from '../app';
 import { countRegistration, startSignin } from '../attempts';
 import { issueToken, revokeOtherTokens, revokeToken } from '../auth';
 import { consumeCode, sendCode, type CodePurpose } from '../codes';
-import { ApiError, failure, JSON_TYPE, MESSAGES, success } from '../envelope';
+import { ApiError, MESSAGES, success } from '../envelope';
 import {
   optionalId,
   pathId,
@@ -95,14 +95,7 @@ async function removeStaleRegistrations(db: Queryable): Promise<void> {
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, sms, config, hasher } = ctx;
 
-  // A flood of sign-ins past the hashing queue is refused before anything else is done for it:
-  // before its body is parsed or its attempt counted, with an answer serialized once.
-  const busy = JSON.stringify(failure(429, MESSAGES.busy));
-  const refuseWhenBusy = async (_request: FastifyRequest, reply: FastifyReply) => {
-    if (hasher.full) return reply.code(429).type(JSON_TYPE).send(busy);
-  };
-
-  app.post('/signin', { onRequest: refuseWhenBusy }, async (request) => {
+  app.post('/signin', { config: { refusedWhenHashingIsFull: true } }, async (request) => {
     const fields = await readForm(request);
     const phone = phoneField(fields);
     const attempt = await startSignin(db, config, phone, request.ip);
