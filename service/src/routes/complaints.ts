@@ -124,7 +124,8 @@ function base64Envelope({ size, chunks }: PhotoBytes): { stream: Readable; lengt
     yield head;
     let carry = Buffer.alloc(0);
     for await (const chunk of chunks) {
-      const bytes = Buffer.concat([carry, chunk]);
+      // Chunks of a file come whole, a multiple of 3 bytes, so there is seldom anything to copy.
+      const bytes = carry.length ? Buffer.concat([carry, chunk]) : chunk;
       // A multiple of 3 bytes encodes on its own.
       const whole = bytes.length - (bytes.length % 3);
       carry = bytes.subarray(whole);
