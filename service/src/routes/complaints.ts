@@ -122,7 +122,7 @@ function base64Envelope({ size, chunks }: PhotoBytes): { stream: Readable; lengt
   const [head, tail] = [json.slice(0, -2), json.slice(-2)];
   async function* pieces() {
     yield head;
-    let carry = Buffer.alloc(0);
+    let carry: Buffer = Buffer.alloc(0);
     for await (const chunk of chunks) {
       // Chunks of a file come whole, a multiple of 3 bytes, so there is seldom anything to copy.
       const bytes = carry.length ? Buffer.concat([carry, chunk]) : chunk;
@@ -245,10 +245,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const fileName = complaint.files.find((name) => name === request.query.file_name);
       if (!fileName) throw new ApiError(404, 'الصورة غير موجودة');
       const photo = base64Envelope(await db.photos.read(fileName));
-      return reply
-        .type(JSON_TYPE)
-        .header('Content-Length', photo.length)
-        .send(photo.stream);
+      return reply.type(JSON_TYPE).header('Content-Length', photo.length).send(photo.stream);
     },
   );
 }
