@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { buildApp } from './app';
+import { MESSAGES } from './envelope';
 import { photosDir } from './store_sqlite';
 import { PASSWORD, PNG, startService, testStoreKind, type TestService } from './test_support';
 
@@ -79,8 +80,12 @@ describe('sign-in guesses', () => {
         signIn(`09600000${String(i).padStart(2, '0')}`, 'x', `10.2.${i}.1`),
       ),
     );
-    expect(answers.some((a) => a.status === 429)).toBe(true);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
     expect(answers.every((a) => a.status === 401 || a.status === 429)).toBe(true);
+    // Refused before the body is read, still with the whole envelope.
+    for (const { body } of refused)
+      expect(body).toEqual({ code: 429, result: false, message: MESSAGES.busy });
   });
 });
 

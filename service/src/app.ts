@@ -10,7 +10,7 @@ import Fastify, {
 import { requireSession, type Session } from './auth';
 import { DEFAULT_CONFIG, type ServiceConfig } from './config';
 import { STAFF_PHONE } from './db';
-import { ApiError, failure, MESSAGES } from './envelope';
+import { ApiError, failure, JSON_TYPE, MESSAGES } from './envelope';
 import { FORM_LIMITS } from './form';
 import { PasswordHasher } from './hashing';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, removeLeftoverPhotos } from './photos';
@@ -29,6 +29,8 @@ declare module 'fastify' {
     takesFiles?: boolean;
     /** The route answers also under maintenance and to any app version (the health check). */
     ungated?: boolean;
+    /** The route hashes a password first thing: answered 429 at once while the hashing queue is full. */
+    refusedWhenHashingIsFull?: boolean;
   }
 }
 
@@ -87,6 +89,19 @@ async function applyStaffPassword(db: Store, hasher: PasswordHasher, password?: 
     await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, stored.id]);
     await tx.run('DELETE FROM tokens WHERE user_id = ?', [stored.id]);
   });
+}
+
+/**
+ * A crowd of sign-ins past the hashing queue is refused before anything else is done for it: no
+ * switch read, no body parsed, no attempt counted, and an answer serialized once. Under
+ * maintenance nothing reaches the hasher, so its queue empties at once and the switch is obeyed.
+ */
+function refuseWhileHashingIsFull(hasher: PasswordHasher) {
+  const busy = JSON.stringify(failure(429, MESSAGES.busy));
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.routeOptions.config.refusedWhenHashingIsFull && hasher.full)
+      return reply.code(429).type(JSON_TYPE).send(busy);
+  };
 }
 
 /** Refuses a body larger than its route takes from its announced length, before reading it. */
@@ -158,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       // Judged on the routed request, so every spelling of a path under /api is gated.
+      api.addHook('onRequest', refuseWhileHashingIsFull(hasher));
       api.addHook('onRequest', apiGate(db));
       healthRoute(api, ctx);
       accountRoutes(api, ctx);

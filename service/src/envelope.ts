@@ -20,6 +20,9 @@ export class ApiError extends Error {
   }
 }
 
+/** The content type of every envelope. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function success(data: unknown = null, message = 'تمت العملية بنجاح'): Envelope {
   return { code: 200, result: true, message, data };
 }

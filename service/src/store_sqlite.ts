@@ -58,9 +58,11 @@ function diskPhotos(dir: string, db: Queryable): PhotoStore {
     // Moved into place last in the filing's transaction, so a failed move takes the rows back.
     add: async (_tx, { name }, received) => fs.promises.rename(received, file(name)),
     discard: async (names) => names.forEach((name) => fs.rmSync(file(name), { force: true })),
+    // Pieces of 384 KiB, a multiple of 3 for Base64: few enough turns of the event loop that a
+    // read is not held up by a crowd of other requests, small enough to keep the collector calm.
     read: async (name) => ({
       size: (await fs.promises.stat(file(name))).size,
-      chunks: fs.createReadStream(file(name), { highWaterMark: 3 * 64 * 1024 }),
+      chunks: fs.createReadStream(file(name), { highWaterMark: 3 * 128 * 1024 }),
     }),
     removeOrphans: async () => {
       const rows = await db.all<{ file_name: string }>('SELECT file_name FROM complaint_files');

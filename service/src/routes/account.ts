@@ -95,8 +95,7 @@ async function removeStaleRegistrations(db: Queryable): Promise<void> {
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, sms, config, hasher } = ctx;
 
-  app.post('/signin', async (request) => {
-    if (hasher.full) throw new ApiError(429, MESSAGES.busy);
+  app.post('/signin', { config: { refusedWhenHashingIsFull: true } }, async (request) => {
     const fields = await readForm(request);
     const phone = phoneField(fields);
     const attempt = await startSignin(db, config, phone, request.ip);

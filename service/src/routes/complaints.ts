@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 
 import type { RouteContext } from '../app';
 import { STATUSES } from '../db';
-import { ApiError, MESSAGES, success } from '../envelope';
+import { ApiError, JSON_TYPE, MESSAGES, success } from '../envelope';
 import {
   optionalId,
   parseId,
@@ -122,9 +122,10 @@ function base64Envelope({ size, chunks }: PhotoBytes): { stream: Readable; lengt
   const [head, tail] = [json.slice(0, -2), json.slice(-2)];
   async function* pieces() {
     yield head;
-    let carry = Buffer.alloc(0);
+    let carry: Buffer = Buffer.alloc(0);
     for await (const chunk of chunks) {
-      const bytes = Buffer.concat([carry, chunk]);
+      // Chunks of a file come whole, a multiple of 3 bytes, so there is seldom anything to copy.
+      const bytes = carry.length ? Buffer.concat([carry, chunk]) : chunk;
       // A multiple of 3 bytes encodes on its own.
       const whole = bytes.length - (bytes.length % 3);
       carry = bytes.subarray(whole);
@@ -244,10 +245,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const fileName = complaint.files.find((name) => name === request.query.file_name);
       if (!fileName) throw new ApiError(404, 'الصورة غير موجودة');
       const photo = base64Envelope(await db.photos.read(fileName));
-      return reply
-        .type('application/json; charset=utf-8')
-        .header('Content-Length', photo.length)
-        .send(photo.stream);
+      return reply.type(JSON_TYPE).header('Content-Length', photo.length).send(photo.stream);
     },
   );
 }
