@@ -13,6 +13,12 @@ const KEY_LENGTH = 32;
 // Compared against when the number is unknown, so timing does not tell registered numbers apart.
 const DUMMY_HASH = `scrypt$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEY_LENGTH).toString('base64')}`;
 
+async function computeHash(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, KEY_LENGTH);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
 /**
  * Password hashing through a short queue: scrypt runs on the same small thread pool as file
  * reads, so only a few hashes run at once and a flood past the queue is refused with 429
@@ -50,11 +56,15 @@ export class PasswordHasher {
   }
 
   hash(password: string): Promise<string> {
-    return this.slot(async () => {
-      const salt = crypto.randomBytes(16);
-      const key = await scrypt(password, salt, KEY_LENGTH);
-      return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
-    });
+    return this.slot(() => computeHash(password));
+  }
+
+  /**
+   * Hashes only once `precondition` holds, checked inside the queue's place: a precondition that
+   * spends something (a one-time code) is never spent on a hash the full queue then refuses.
+   */
+  hashIf(password: string, precondition: () => Promise<boolean>): Promise<string | null> {
+    return this.slot(async () => ((await precondition()) ? computeHash(password) : null));
   }
 
   verify(password: string, stored: string | null): Promise<boolean> {

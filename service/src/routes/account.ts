@@ -157,9 +157,8 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const password = checkedPassword(fields);
     const account = await citizenByPhone(db, phone);
     const code = { phone, client: request.ip, code: fields.verification_code ?? '' };
-    if (!(await consumeCode(db, config, code)))
-      throw new ApiError(400, 'رمز التفعيل غير صحيح أو منتهي الصلاحية');
-    const hash = await hasher.hash(password);
+    const hash = await hasher.hashIf(password, () => consumeCode(db, config, code));
+    if (hash === null) throw new ApiError(400, 'رمز التفعيل غير صحيح أو منتهي الصلاحية');
     await db.transaction(async (tx) => {
       await tx.run(
         'UPDATE users SET password_hash = ?, activated = 1, updated_at = ? WHERE id = ?',
