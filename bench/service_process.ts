@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 
 import { buildApp } from '../service/src/app';
-import { issueToken } from '../service/src/auth';
-import { openDatabase, staffUserId, type DB } from '../service/src/db';
+import { openDatabase } from '../service/src/db';
+import { seedCitizen } from './seed';
 import {
   REPLIES,
   SEEDED_COMPLAINTS,
@@ -16,65 +16,17 @@ import {
   type Seeded,
 } from './service_protocol';
 
-const DESCRIPTION =
-  'انقطع التيار الكهربائي عن الحي منذ الصباح وتكرر الانقطاع عدة مرات خلال الأسبوع الماضي، ' +
-  'ونرجو إرسال فريق الصيانة لفحص المحولة القريبة من المدرسة في أقرب وقت ممكن.';
-const ADDRESS = 'شارع الياسمين، بجانب الصيدلية، البناء رقم ١٢';
-const REPLY = 'شكراً لتواصلكم، تم تحويل الشكوى إلى قسم الصيانة وسيتم التواصل معكم قريباً.';
-
-function seed(db: DB): Omit<Seeded, 'port' | 'idleRss'> {
-  return db.transaction(() => {
-    const now = new Date().toISOString();
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO users (phone, first_name, last_name, district_id, activated, created_at, updated_at)
-         VALUES ('0999000111', 'سلمى', 'ناصر', 101, 1, ?, ?)`,
-      )
-      .run(now, now);
-    const userId = Number(lastInsertRowid);
-    const complaint = db.prepare(
-      `INSERT INTO complaints (user_id, sequence_number, type_id, status_number, company_id,
-       section_id, address, description, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const file = db.prepare('INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)');
-    let firstId = 0;
-    for (let i = 0; i < SEEDED_COMPLAINTS; i++) {
-      // Half of them filed under a governorate company's section, like real traffic.
-      const [companyId, sectionId] = i % 2 === 0 ? [1, null] : [11, 1101];
-      const id = Number(
-        complaint.run(
-          userId,
-          `2026-${String(i + 1).padStart(5, '0')}`,
-          (i % 6) + 1,
-          (i % 5) + 1,
-          companyId,
-          sectionId,
-          ADDRESS,
-          DESCRIPTION,
-          now,
-          now,
-        ).lastInsertRowid,
-      );
-      firstId ||= id;
-      // Only names: the list never opens the files.
-      if (i % 3 === 0) file.run(id, `seeded-${id}.jpg`);
-    }
-    const reply = db.prepare(
-      'INSERT INTO replies (complaint_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const staffId = staffUserId(db);
-    for (let i = 0; i < REPLIES; i++) reply.run(firstId, i % 2 ? staffId : userId, REPLY, now, now);
-    return { token: issueToken(db, userId), repliedComplaintId: firstId };
-  })();
-}
-
 async function main(): Promise<void> {
   const dataDir = process.argv[2];
   if (!dataDir || !process.send) throw new Error('Start me with fork(script, [dataDir])');
   fs.mkdirSync(dataDir, { recursive: true });
   const seedDb = openDatabase(dataDir);
-  const seeded = seed(seedDb);
+  const { token, complaintIds } = seedCitizen(seedDb, {
+    phone: '0999000111',
+    complaints: SEEDED_COMPLAINTS,
+    replies: [REPLIES],
+  });
+  const seeded = { token, repliedComplaintId: complaintIds[0] };
   seedDb.close();
 
   const app = await buildApp({ dataDir });
