@@ -5,8 +5,10 @@ export interface Measurement {
   /** What the goal is compared with, e.g. "median". */
   measure: string;
   value: number;
-  unit: 'ms' | 'MB';
+  unit: 'ms' | 'MB' | '×';
   goal: number;
+  /** The goal is a floor (throughput), not a ceiling. */
+  atLeast?: boolean;
   /** Other figures worth printing beside the goal's, e.g. "p95 12.3 ms, 1.8 MB answer". */
   detail?: string;
 }
@@ -41,9 +43,11 @@ export async function timeRuns(
 export const megabytes = (bytes: number) => bytes / (1024 * 1024);
 
 const fixed = (n: number) => n.toFixed(n < 10 ? 2 : 1);
+const withUnit = (m: Measurement, n: number) =>
+  m.unit === '×' ? `${fixed(n)}×` : `${fixed(n)} ${m.unit}`;
 
 export function isMet(m: Measurement): boolean {
-  return m.value <= m.goal;
+  return m.atLeast ? m.value >= m.goal : m.value <= m.goal;
 }
 
 /** Prints one row per measurement with its goal and whether it was met. */
@@ -51,8 +55,8 @@ export function printTable(title: string, measurements: Measurement[]): void {
   console.log(`\n${title}`);
   const rows = measurements.map((m) => [
     m.name,
-    `${m.measure} ${fixed(m.value)} ${m.unit}`,
-    `< ${m.goal} ${m.unit}`,
+    `${m.measure} ${withUnit(m, m.value)}`,
+    `${m.atLeast ? '≥' : '≤'} ${withUnit(m, m.goal)}`,
     isMet(m) ? 'met' : 'MISSED',
     m.detail ?? '',
   ]);
