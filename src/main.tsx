@@ -31,7 +31,7 @@ import { SharedPrefs } from '@/utils/shared_preference';
 const TITLE = 'Karsel';
 const PRIMARY_SWATCH = generateMaterialColor(0xff424346);
 
-// Started together before the root shows, so the first screens draw them from the cache.
+// Started before the root shows, so the screens after the splash draw them from the cache.
 const PRELOADED_IMAGES = [
   require('../assets/images/add_complaint.svg'),
   require('../assets/images/profile_background.svg'),
@@ -39,7 +39,9 @@ const PRELOADED_IMAGES = [
   require('../assets/images/logo.svg'),
 ];
 
-const FONTS = { Almarai_300Light, Almarai_400Regular, Almarai_700Bold, Almarai_800ExtraBold };
+// The splash draws only the bold face; the four faces are 611 KB, seconds on a slow link.
+const SPLASH_FONT = { Almarai_700Bold };
+const OTHER_FONTS = { Almarai_300Light, Almarai_400Regular, Almarai_800ExtraBold };
 
 /**
  * The process-wide HTTP client factory. The platform's own HTTP stack validates server
@@ -74,14 +76,23 @@ async function attempt<T>(what: string, step: () => Promise<T>, fallback: T): Pr
   }
 }
 
-/** Steps 1-5 of the start; the root is built only after they have finished. */
+/**
+ * Steps 1-5 of the start; the root is built once the token is read and the splash's font is in.
+ * The pictures and the other faces, drawn only by later screens, go on loading meanwhile.
+ */
 export async function startUp(): Promise<void> {
   const version = versionName();
   HttpsOverrides.install();
+  const splashFont = attempt(
+    'loading the splash font',
+    () => Font.loadAsync(SPLASH_FONT),
+    undefined,
+  );
+  void attempt('loading the images', () => Asset.loadAsync(PRELOADED_IMAGES), []);
+  void attempt('loading the fonts', () => Font.loadAsync(OTHER_FONTS), undefined);
   const token = await attempt('reading the token', SharedPrefs.loadTokenFromSharedPref, null);
   API.setHeaders(defaultHeaders(token, version));
-  await attempt('loading the images', () => Asset.loadAsync(PRELOADED_IMAGES), []);
-  await attempt('loading the fonts', () => Font.loadAsync(FONTS), undefined);
+  await splashFont;
 }
 
 /** Portrait only; devices without upside-down portrait refuse PORTRAIT, so up alone then. */

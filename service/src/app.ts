@@ -108,7 +108,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const webDir = options.webDir && path.resolve(options.webDir);
   const hasWeb = !!webDir && fs.existsSync(path.join(webDir, 'index.html'));
-  if (hasWeb) await app.register(fastifyStatic, { root: webDir });
+  if (hasWeb) {
+    // The web build writes a brotli and a gzip copy beside each file (scripts/precompress.mjs);
+    // which one a client gets depends on what it accepts, and caches must know that.
+    await app.register(fastifyStatic, { root: webDir, preCompressed: true });
+    app.addHook('onSend', async (request, reply) => {
+      if (isApiPath(request.url)) return;
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';

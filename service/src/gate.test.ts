@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { openDatabase, type DB } from './db';
 import { runStaffCommand } from './staff';
@@ -14,6 +15,12 @@ beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-web-'));
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Karsel</title>');
   fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+  // The compressed copies the web build writes beside its files.
+  for (const name of ['index.html', 'app.js']) {
+    const bytes = fs.readFileSync(path.join(webDir, name));
+    fs.writeFileSync(path.join(webDir, `${name}.br`), zlib.brotliCompressSync(bytes));
+    fs.writeFileSync(path.join(webDir, `${name}.gz`), zlib.gzipSync(bytes));
+  }
   service = await startService({ webDir });
   staffDb = openDatabase(service.dataDir);
 });
@@ -91,6 +98,23 @@ describe('the web app served beside the API', () => {
     const { status, body } = await service.call('/unknown');
     expect(status).toBe(404);
     expect(body).toMatchObject({ code: 404, result: false });
+  });
+
+  test.each([
+    ['/app.js', 'br, gzip', 'br'],
+    ['/app.js', 'gzip', 'gzip'],
+    ['/app.js', 'identity', null],
+    ['/welcome/login', 'gzip, deflate, br', 'br'],
+  ])('%s asked with Accept-Encoding %s comes as %s', async (route, accepted, expected) => {
+    const response = await fetch(`${service.baseUrl}${route}`, {
+      headers: { 'Accept-Encoding': accepted },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(expected);
+    expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+    // fetch undoes the encoding, so this is the file as built.
+    const original = route === '/app.js' ? 'app.js' : 'index.html';
+    expect(await response.text()).toBe(fs.readFileSync(path.join(webDir, original), 'utf8'));
   });
 
   test('the Expo dev server origin may call the API', async () => {

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import {
   Image,
@@ -10,6 +9,7 @@ import {
   type TextInput,
 } from 'react-native';
 
+import { MaterialIcons } from '@/components/kit/material_icons';
 import { S, useS } from '@/generated/l10n';
 import { useObserved } from '@/providers/observable';
 import { useComplaintsProvider } from '@/providers/state_holders';

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { MaterialIcons } from '@/components/kit/material_icons';
 import { useS } from '@/generated/l10n';
 import { useComplaintsProvider } from '@/providers/state_holders';
 import { API } from '@/services/api';

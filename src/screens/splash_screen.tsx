@@ -6,6 +6,7 @@ import { AppBackground } from '@/components/shell/app_background';
 import { MinistryLogo } from '@/components/ministry_logo';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { preloadScreensAfterSplash } from '@/screens/lazy_screens';
 import { NavigationService } from '@/services/navigation_service';
 import { Log } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
@@ -30,6 +31,7 @@ async function leaveSplash(): Promise<void> {
 export function SplashScreen() {
   const { width, height } = useWindowDimensions();
   useEffect(() => {
+    preloadScreensAfterSplash();
     const timer = setTimeout(() => void leaveSplash(), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
   }, []);

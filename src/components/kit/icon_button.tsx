@@ -1,5 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import { MaterialIcons, type IconName } from '@/components/kit/material_icons';
 import {
   ActivityIndicator,
   Pressable,
@@ -7,8 +6,6 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export type IconButtonProps = {
   icon: IconName;

@@ -3,24 +3,27 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import { createElement as h } from 'react';
 
-/** The smallest app with the same stack as Karsel: one screen showing the splash's text. */
+/** The smallest app on Karsel's stack: one stack screen showing the splash's text. */
 const Stack = createNativeStackNavigator();
 
 function Splash() {
-  return h(SafeAreaView, { style: styles.column }, h(Text, { style: styles.name }, 'Estavia'));
+  return (
+    <SafeAreaView style={styles.column}>
+      <Text style={styles.name}>Estavia</Text>
+    </SafeAreaView>
+  );
 }
 
 function Baseline() {
-  return h(
-    SafeAreaProvider,
-    null,
-    h(
-      NavigationContainer,
-      null,
-      h(Stack.Navigator, { screenOptions: { headerShown: false } }, h(Stack.Screen, { name: 'splash', component: Splash })),
-    ),
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="splash" component={Splash} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
   );
 }
 
