@@ -80,6 +80,15 @@ test('without replies the conversation says it awaits the employee', async () =>
   expect(screen.getByText('Awaiting response from the employee..')).toBeTruthy();
 });
 
+test('a long conversation opens at its newest reply, drawing only the replies near it', async () => {
+  const replies = Array.from({ length: 2000 }, (_, i) =>
+    reply(i + 1, i % 2 ? STAFF_ID : CITIZEN_ID, `reply number ${i + 1}`),
+  );
+  await openConversation(ok(replies));
+  expect(screen.getByText('reply number 2000')).toBeTruthy();
+  expect(screen.queryByText('reply number 1')).toBeNull();
+});
+
 test('a failed replies request also awaits the employee; a refresh tries again', async () => {
   const getReplies = await openConversation({ code: 444, result: false });
   expect(screen.getByText('Awaiting response from the employee..')).toBeTruthy();

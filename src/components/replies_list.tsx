@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -32,8 +32,9 @@ function fetchedReplies(request: RepliesRequest): Reply[] {
 }
 
 /**
- * The chat, laid out from the bottom: fetched replies, then those sent during this visit. It
- * opens at its bottom end and goes there again whenever a reply is added.
+ * The chat, laid out from the bottom: fetched replies, then those sent during this visit. The
+ * list is inverted, newest first, so it opens at the newest reply having drawn only the few
+ * around it, however long the conversation; it goes back there whenever a reply is added.
  */
 export function RepliesList({
   ownerId,
@@ -45,24 +46,30 @@ export function RepliesList({
   const s = useS();
   const { height } = useWindowDimensions();
   const listRef = useRef<FlatList<Reply>>(null);
-  const laidOut = useRef(false);
   const fetched = fetchedReplies(request);
+  const newestFirst = [...fetched, ...sentReplies].reverse();
+  const shownCount = useRef(newestFirst.length);
+  useEffect(() => {
+    if (newestFirst.length > shownCount.current) {
+      listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    }
+    shownCount.current = newestFirst.length;
+  }, [newestFirst.length]);
   return (
     <FlatList
       ref={listRef}
       testID="replies-list"
-      data={[...fetched, ...sentReplies]}
+      inverted
+      data={newestFirst}
       keyExtractor={replyKey}
       renderItem={({ item }) => <ReplyTile ownerId={ownerId} reply={item} />}
       keyboardDismissMode="on-drag"
       alwaysBounceVertical
       style={styles.fill}
       contentContainerStyle={styles.fromBottom}
-      onContentSizeChange={() => {
-        listRef.current?.scrollToEnd({ animated: laidOut.current });
-        laidOut.current = true;
-      }}
-      ListHeaderComponent={
+      // Inverted: the header is drawn below the newest reply, the footer above the oldest.
+      ListHeaderComponent={<View style={{ height: height * 0.1 }} />}
+      ListFooterComponent={
         <View>
           <View style={styles.panelTabSpace} />
           {request.state === 'pending' ? (
@@ -72,7 +79,6 @@ export function RepliesList({
           ) : null}
         </View>
       }
-      ListFooterComponent={<View style={{ height: height * 0.1 }} />}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -88,7 +94,8 @@ export function RepliesList({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fromBottom: { flexGrow: 1, justifyContent: 'flex-end' },
+  // Inverted, the start of the content is the bottom of the screen.
+  fromBottom: { flexGrow: 1 },
   // The collapsed details tab covers this space.
   panelTabSpace: { height: 56 },
   pending: { marginVertical: 20 },
