@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { DB } from './db';
 import { ApiError, MESSAGES } from './envelope';
+import { prepared } from './statements';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -59,11 +60,10 @@ export function requireSession(db: DB, request: FastifyRequest): Session {
   const token = bearerToken(request);
   const row =
     token &&
-    (db
-      .prepare(
-        'SELECT t.token_hash, t.user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-      )
-      .get(sha256(token)) as { token_hash: string; user_id: number } | undefined);
+    (prepared(
+      db,
+      'SELECT t.token_hash, t.user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+    ).get(sha256(token)) as { token_hash: string; user_id: number } | undefined);
   if (!row) throw new ApiError(401, MESSAGES.unauthorized);
   return { userId: row.user_id, tokenHash: row.token_hash };
 }

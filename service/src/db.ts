@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { prepared } from './statements';
+
 export type DB = Database.Database;
 
 // Not a valid citizen number, so no one can register it or receive its codes.
@@ -49,7 +51,43 @@ CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS complaints_by_user ON complaints (user_id);
 CREATE INDEX IF NOT EXISTS complaint_files_by_complaint ON complaint_files (complaint_id);
 CREATE INDEX IF NOT EXISTS replies_by_complaint ON replies (complaint_id);
+-- Bumped by the triggers below on every write that changes what a citizen's list shows, from any
+-- process; a kept answer is good while its stamp is unchanged.
+CREATE TABLE IF NOT EXISTS list_stamps (user_id INTEGER PRIMARY KEY, stamp INTEGER NOT NULL);
+${listStampTriggers()}
 `;
+
+/** The citizens whose list a write changed, as a query, for each table the list reads. */
+function listStampTriggers(): string {
+  const ofRow = (row: 'NEW' | 'OLD') => `SELECT ${row}.user_id AS user_id`;
+  const ofFile = (row: 'NEW' | 'OLD') =>
+    `SELECT user_id FROM complaints WHERE id = ${row}.complaint_id`;
+  const owners: [string, 'INSERT' | 'UPDATE' | 'DELETE', string][] = [
+    ['complaints', 'INSERT', ofRow('NEW')],
+    ['complaints', 'UPDATE', `${ofRow('NEW')} UNION ${ofRow('OLD')}`],
+    ['complaints', 'DELETE', ofRow('OLD')],
+    ['complaint_files', 'INSERT', ofFile('NEW')],
+    ['complaint_files', 'UPDATE', `${ofFile('NEW')} UNION ${ofFile('OLD')}`],
+    ['complaint_files', 'DELETE', ofFile('OLD')],
+  ];
+  const bumpOwners = owners.map(
+    ([table, event, owner]) => `
+CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_stamps_list AFTER ${event} ON ${table}
+BEGIN
+  INSERT INTO list_stamps (user_id, stamp) SELECT user_id, 1 FROM (${owner}) WHERE true
+  ON CONFLICT (user_id) DO UPDATE SET stamp = stamp + 1;
+END;`,
+  );
+  // Every list shows company and section names.
+  const bumpAll = ['companies', 'sections'].map(
+    (table) => `
+CREATE TRIGGER IF NOT EXISTS ${table}_update_stamps_list AFTER UPDATE ON ${table}
+BEGIN
+  UPDATE list_stamps SET stamp = stamp + 1;
+END;`,
+  );
+  return [...bumpOwners, ...bumpAll].join('\n');
+}
 
 // Invented places and firms; ids are fixed so the seed is repeatable.
 const GOVERNORATES: [string, string[]][] = [
@@ -142,7 +180,7 @@ export function staffUserId(db: DB): number {
 }
 
 export function getSetting(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+  const row = prepared(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
     { value: string } | undefined;
   return row?.value;
 }

@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import { prepared } from './statements';
 
 /** Rows and queries shared by the API and the staff console; answers use the app's JSON keys. */
 
@@ -65,12 +66,11 @@ const COMPLAINT_SELECT = `SELECT c.*, co.name AS company, s.name AS section FROM
 
 /** The rows with their file names, read in one query rather than one per complaint. */
 function complaintsJson(db: DB, rows: ComplaintRow[]) {
-  const found = db
-    .prepare(
-      `SELECT complaint_id, file_name FROM complaint_files
-       WHERE complaint_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    )
-    .all(JSON.stringify(rows.map((c) => c.id))) as { complaint_id: number; file_name: string }[];
+  const found = prepared(
+    db,
+    `SELECT complaint_id, file_name FROM complaint_files
+     WHERE complaint_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+  ).all(JSON.stringify(rows.map((c) => c.id))) as { complaint_id: number; file_name: string }[];
   const files = new Map<number, string[]>();
   for (const { complaint_id, file_name } of found) {
     const names = files.get(complaint_id);
@@ -84,7 +84,8 @@ export type Complaint = ReturnType<typeof complaintsJson>[number];
 
 /** One complaint, only when it belongs to ownerId (staff tools pass null to see every complaint). */
 export function findComplaint(db: DB, id: number, ownerId: number | null): Complaint | undefined {
-  const row = db.prepare(`${COMPLAINT_SELECT} WHERE c.id = ?`).get(id) as ComplaintRow | undefined;
+  const row = prepared(db, `${COMPLAINT_SELECT} WHERE c.id = ?`).get(id) as
+    ComplaintRow | undefined;
   if (!row || (ownerId !== null && row.user_id !== ownerId)) return undefined;
   return complaintsJson(db, [row])[0];
 }
@@ -97,12 +98,15 @@ export function listComplaints(
   // Two statements, so that a citizen's list is read through the owner index.
   const rows = (
     ownerId === null
-      ? db
-          .prepare(`${COMPLAINT_SELECT} ORDER BY c.id LIMIT ? OFFSET ?`)
-          .all(page.limit, page.offset)
-      : db
-          .prepare(`${COMPLAINT_SELECT} WHERE c.user_id = ? ORDER BY c.id LIMIT ? OFFSET ?`)
-          .all(ownerId, page.limit, page.offset)
+      ? prepared(db, `${COMPLAINT_SELECT} ORDER BY c.id LIMIT ? OFFSET ?`).all(
+          page.limit,
+          page.offset,
+        )
+      : prepared(db, `${COMPLAINT_SELECT} WHERE c.user_id = ? ORDER BY c.id LIMIT ? OFFSET ?`).all(
+          ownerId,
+          page.limit,
+          page.offset,
+        )
   ) as ComplaintRow[];
   return complaintsJson(db, rows);
 }

@@ -18,6 +18,7 @@ import {
   type UploadedFile,
 } from '../form';
 import { imageExtension } from '../images';
+import { ListAnswers } from '../list_answers';
 import {
   addReply,
   findComplaint,
@@ -33,6 +34,8 @@ const PHOTO_FIELDS = new Set(['images[]', 'images']);
 const CLOSED = 4;
 const RESOLVED = 3;
 const NEW = 1;
+/** What Fastify itself sends with an answer it serializes. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 function ownComplaint(db: DB, id: number | undefined, userId: number) {
   const complaint = id === undefined ? undefined : findComplaint(db, id, userId);
@@ -119,19 +122,25 @@ function storeComplaint(
 export function complaintRoutes(app: FastifyInstance, { db, dataDir }: RouteContext): void {
   const photos = photosDir(dataDir);
 
-  app.get<{ Querystring: { page?: string; number?: string } }>('/complaints', async (request) => {
-    const { userId } = requireSession(db, request);
-    const perPage = Number(request.query.number ?? -1);
-    const page = Math.max(1, parseId(request.query.page) ?? 1);
-    // SQLite refuses a limit or offset beyond its 64-bit integers.
-    const paged = Number.isSafeInteger(perPage) && perPage > 0;
-    return success(
-      listComplaints(db, userId, {
-        limit: paged ? perPage : -1,
-        offset: paged ? Math.min((page - 1) * perPage, Number.MAX_SAFE_INTEGER) : 0,
-      }),
-    );
-  });
+  const listAnswers = new ListAnswers(db);
+  app.get<{ Querystring: { page?: string; number?: string } }>(
+    '/complaints',
+    async (request, reply) => {
+      const { userId } = requireSession(db, request);
+      const perPage = Number(request.query.number ?? -1);
+      const page = Math.max(1, parseId(request.query.page) ?? 1);
+      // SQLite refuses a limit or offset beyond its 64-bit integers.
+      const paged = Number.isSafeInteger(perPage) && perPage > 0;
+      // The app asks for the whole list, over and over: that answer is kept while it holds.
+      if (!paged) return reply.type(JSON_TYPE).send(listAnswers.body(userId));
+      return success(
+        listComplaints(db, userId, {
+          limit: perPage,
+          offset: Math.min((page - 1) * perPage, Number.MAX_SAFE_INTEGER),
+        }),
+      );
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/complaints/:id', async (request) => {
     const { userId } = requireSession(db, request);
