@@ -25,26 +25,25 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
   });
 }
 
-export async function startBenchService(): Promise<BenchService> {
+/** A benchmark's own child process, started under tsx with a fresh data dir, once it is ready. */
+export async function startBenchProcess<Ready>(script: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-bench-'));
-  const child = fork(path.join(__dirname, 'service_process.ts'), [dataDir], {
+  const child = fork(path.join(__dirname, script), [dataDir], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const send = (message: ParentMessage) => child.send(message);
   try {
-    const seeded = await nextMessage<Seeded>(child);
+    const ready = await nextMessage<Ready>(child);
     return {
-      ...seeded,
-      apiUrl: `http://127.0.0.1:${seeded.port}/api`,
-      memory: () => {
-        const answer = nextMessage<MemoryReport>(child);
-        send('memory');
+      ready,
+      ask: <Answer>(message: ParentMessage) => {
+        const answer = nextMessage<Answer>(child);
+        child.send(message);
         return answer;
       },
       stop: async () => {
         const exited = new Promise((resolve) => child.once('exit', resolve));
-        send('stop');
+        child.send('stop' satisfies ParentMessage);
         await exited;
         fs.rmSync(dataDir, { recursive: true, force: true });
       },
@@ -54,6 +53,16 @@ export async function startBenchService(): Promise<BenchService> {
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+export async function startBenchService(): Promise<BenchService> {
+  const process = await startBenchProcess<Seeded>('service_process.ts');
+  return {
+    ...process.ready,
+    apiUrl: `http://127.0.0.1:${process.ready.port}/api`,
+    memory: () => process.ask<MemoryReport>('memory'),
+    stop: process.stop,
+  };
 }
 
 /** A JPEG of `bytes` bytes: a real header, then noise that compresses as badly as a photo. */

@@ -203,7 +203,7 @@ async function timeToNewestReply(
           shownAt?: number;
         };
         if (w.shownAt === undefined) {
-          const shown = Array.from(document.querySelectorAll("div")).some((node) => {
+          const shown = Array.from(document.querySelectorAll('div')).some((node) => {
             if (node.textContent !== text) return false;
             const box = node.getBoundingClientRect();
             return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;

@@ -6,7 +6,8 @@ export interface Measurement {
   measure: string;
   value: number;
   unit: 'ms' | 'MB' | '×';
-  goal: number;
+  /** Left out for figures that only inform. */
+  goal?: number;
   /** The goal is a floor (throughput), not a ceiling. */
   atLeast?: boolean;
   /** Other figures worth printing beside the goal's, e.g. "p95 12.3 ms, 1.8 MB answer". */
@@ -47,6 +48,7 @@ const withUnit = (m: Measurement, n: number) =>
   m.unit === '×' ? `${fixed(n)}×` : `${fixed(n)} ${m.unit}`;
 
 export function isMet(m: Measurement): boolean {
+  if (m.goal === undefined) return true;
   return m.atLeast ? m.value >= m.goal : m.value <= m.goal;
 }
 
@@ -56,8 +58,8 @@ export function printTable(title: string, measurements: Measurement[]): void {
   const rows = measurements.map((m) => [
     m.name,
     `${m.measure} ${withUnit(m, m.value)}`,
-    `${m.atLeast ? '≥' : '≤'} ${withUnit(m, m.goal)}`,
-    isMet(m) ? 'met' : 'MISSED',
+    m.goal === undefined ? '' : `${m.atLeast ? '≥' : '≤'} ${withUnit(m, m.goal)}`,
+    m.goal === undefined ? '' : isMet(m) ? 'met' : 'MISSED',
     m.detail ?? '',
   ]);
   const header = ['benchmark', 'result', 'goal', '', 'detail'];

@@ -3,12 +3,13 @@ import { success } from './envelope';
 import { listComplaints } from './records';
 import { prepared } from './statements';
 
-/** Room for the kept answers of many citizens; 10,000 complaints serialize to about 7 MB. */
+/** Room for the kept answers of many citizens; 10,000 complaints take about 7 MB. */
 const MAX_KEPT_BYTES = 64 * 1024 * 1024;
 
 interface Kept {
   stamp: number;
-  body: string;
+  /** Encoded once: encoding megabytes of Arabic text on every request costs more than reading. */
+  body: Buffer;
 }
 
 /**
@@ -22,7 +23,7 @@ export class ListAnswers {
 
   constructor(private readonly db: DB) {}
 
-  body(userId: number): string {
+  body(userId: number): Buffer {
     // Stamp and rows from one snapshot, so a body is never kept under a newer stamp than its rows.
     return this.db.transaction(() => {
       const stamp = this.stamp(userId);
@@ -33,7 +34,7 @@ export class ListAnswers {
         this.kept.set(userId, kept);
         return kept.body;
       }
-      const body = JSON.stringify(success(listComplaints(this.db, userId)));
+      const body = Buffer.from(JSON.stringify(success(listComplaints(this.db, userId))));
       this.keep(userId, { stamp, body });
       return body;
     })();
@@ -47,11 +48,9 @@ export class ListAnswers {
 
   private keep(userId: number, entry: Kept): void {
     this.forget(userId);
-    // Two bytes a character at most, as V8 holds strings.
-    const bytes = entry.body.length * 2;
-    if (bytes > MAX_KEPT_BYTES) return;
+    if (entry.body.length > MAX_KEPT_BYTES) return;
     this.kept.set(userId, entry);
-    this.keptBytes += bytes;
+    this.keptBytes += entry.body.length;
     for (const [oldest] of this.kept) {
       if (this.keptBytes <= MAX_KEPT_BYTES) break;
       this.forget(oldest);
@@ -62,6 +61,6 @@ export class ListAnswers {
     const entry = this.kept.get(userId);
     if (!entry) return;
     this.kept.delete(userId);
-    this.keptBytes -= entry.body.length * 2;
+    this.keptBytes -= entry.body.length;
   }
 }
