@@ -27,9 +27,9 @@ const SLOW_LINK = {
   downloadThroughput: 1_600_000 / 8,
   uploadThroughput: 750_000 / 8,
 };
-const START_RUNS = 7;
-const SLOW_RUNS = 5;
-const REPLY_RUNS = 5;
+const START_RUNS = 9;
+const SLOW_RUNS = 7;
+const REPLY_RUNS = 7;
 const MANY_REPLIES = 2000;
 const FEW_REPLIES = 10;
 const PASSWORD = 'Bench-pass-1';
@@ -44,7 +44,7 @@ interface Served {
 }
 
 /** The web build served by the reference service itself, on its own data and loopback port. */
-async function serve(webDir: string, prepare?: (dataDir: string) => Promise<void>) {
+export async function serve(webDir: string, prepare?: (dataDir: string) => Promise<void>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-bench-web-'));
   await prepare?.(dataDir);
   const app = await buildApp({ dataDir, webDir });
@@ -59,7 +59,7 @@ async function serve(webDir: string, prepare?: (dataDir: string) => Promise<void
   } satisfies Served;
 }
 
-async function throttledPage(browser: Browser, slowLink: boolean) {
+export async function throttledPage(browser: Browser, slowLink: boolean) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -71,30 +71,34 @@ async function throttledPage(browser: Browser, slowLink: boolean) {
 }
 
 /**
- * Milliseconds from the navigation's start until the splash text was painted: the frame after
- * the one in which it first appeared in the document.
+ * Opens the URL in the page and resolves with the milliseconds from the navigation's start until
+ * the splash text was painted: the frame after the one in which it first appeared.
  */
+export async function splashPaintedIn(page: Page, url: string): Promise<number> {
+  // A string, so that no helper of the TypeScript loader ends up in the page.
+  await page.addInitScript(`(() => {
+    const watch = () => {
+      if (document.body && document.body.innerText.includes(${JSON.stringify(SPLASH_TEXT)})) {
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => (window.splashPainted = performance.now())),
+        );
+      } else requestAnimationFrame(watch);
+    };
+    watch();
+  })()`);
+  await page.goto(url, { waitUntil: 'commit' });
+  const painted = await page.waitForFunction(
+    () => (window as unknown as { splashPainted?: number }).splashPainted,
+    undefined,
+    { timeout: STEP_TIMEOUT_MS, polling: 100 },
+  );
+  return (await painted.jsonValue()) as number;
+}
+
 async function timeToSplash(browser: Browser, url: string, slowLink: boolean): Promise<number> {
   const { context, page } = await throttledPage(browser, slowLink);
   try {
-    // A string, so that no helper of the TypeScript loader ends up in the page.
-    await page.addInitScript(`(() => {
-      const watch = () => {
-        if (document.body && document.body.innerText.includes(${JSON.stringify(SPLASH_TEXT)})) {
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => (window.splashPainted = performance.now())),
-          );
-        } else requestAnimationFrame(watch);
-      };
-      watch();
-    })()`);
-    await page.goto(url, { waitUntil: 'commit' });
-    const painted = await page.waitForFunction(
-      () => (window as unknown as { splashPainted?: number }).splashPainted,
-      undefined,
-      { timeout: STEP_TIMEOUT_MS, polling: 100 },
-    );
-    return (await painted.jsonValue()) as number;
+    return await splashPaintedIn(page, url);
   } finally {
     await context.close();
   }

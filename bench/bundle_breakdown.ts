@@ -33,13 +33,13 @@ function decodeSegment(segment: string): number[] {
   return values;
 }
 
-interface SourceMap {
+export interface SourceMap {
   sources: string[];
   mappings: string;
 }
 
 /** Per generated line: where each mapped stretch starts and the index of its source. */
-function lineSegments(map: SourceMap): [number, number | null][][] {
+export function lineSegments(map: SourceMap): [number, number | null][][] {
   let source = 0;
   return map.mappings.split(';').map((group) => {
     let column = 0;

@@ -63,6 +63,9 @@ export function RepliesList({
       data={newestFirst}
       keyExtractor={replyKey}
       renderItem={({ item }) => <ReplyTile ownerId={ownerId} reply={item} />}
+      // Two screens of older replies are drawn ahead; more would be drawn in the background
+      // right after opening, which keeps a slow phone busy for replies no one has scrolled to.
+      windowSize={5}
       keyboardDismissMode="on-drag"
       alwaysBounceVertical
       style={styles.fill}
