@@ -52,3 +52,97 @@ jest.mock('expo-media-library/legacy', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+type MockSize = { width: number; height: number };
+
+// The device's files, in memory: tests put bytes under a file URI in `__files`.
+jest.mock('expo-file-system', () => {
+  const files = new Map<string, Uint8Array>();
+  class File {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    get size() {
+      return files.get(this.uri)?.length ?? 0;
+    }
+    open() {
+      const bytes = files.get(this.uri);
+      if (!bytes) throw new Error(`no file at ${this.uri}`);
+      let offset = 0;
+      return {
+        readBytes: (length: number) => {
+          const chunk = bytes.slice(offset, offset + length);
+          offset += chunk.length;
+          return chunk;
+        },
+        close: () => undefined,
+      };
+    }
+  }
+  return { __files: files, File };
+});
+
+/*
+ * The image manipulator over those files. It "decodes" a file from its header (size and EXIF
+ * orientation, applied as the native module applies it) and fails on anything else, as a decoder
+ * fails on a broken file; a saved image is a JPEG header of its size. `__saves` lists the save
+ * options.
+ */
+jest.mock('expo-image-manipulator', () => {
+  const files: Map<string, Uint8Array> = jest.requireMock('expo-file-system').__files;
+  const { readImageHeader } = jest.requireActual('./src/services/image_header');
+  const { jpegHeader } = jest.requireActual('./src/test_support/image_fixtures');
+  const saves: unknown[] = [];
+  let saved = 0;
+  function heifSize(bytes: Uint8Array): MockSize | undefined {
+    const at = Buffer.from(bytes).indexOf('ispe');
+    if (at < 0 || at + 16 > bytes.length) return undefined;
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    return { width: view.getUint32(at + 8), height: view.getUint32(at + 12) };
+  }
+
+  function decode(uri: string): MockSize {
+    const bytes = files.get(uri);
+    if (!bytes) throw new Error(`cannot open ${uri}`);
+    const header = readImageHeader(bytes);
+    const size = header.format === 'heic' ? heifSize(bytes) : header;
+    if (!size?.width || !size.height) throw new Error(`cannot decode ${uri}`);
+    return header.orientation >= 5 ? { width: size.height, height: size.width } : size;
+  }
+
+  const imageRef = (size: MockSize) => ({
+    ...size,
+    release: jest.fn(),
+    saveAsync: jest.fn(async (options: { format?: string; compress?: number }) => {
+      saves.push(options);
+      const uri = `file:///cache/ImageManipulator/saved-${++saved}.jpg`;
+      files.set(uri, jpegHeader(size.width, size.height, { size: 2048 }));
+      return { uri, ...size };
+    }),
+  });
+
+  type MockContext = { resize: (to: MockSize) => MockContext; renderAsync: () => Promise<unknown> };
+  function context(source: string | MockSize): MockContext {
+    let size: MockSize | undefined;
+    const next: MockContext = {
+      resize: jest.fn((to: MockSize) => {
+        size = to;
+        return next;
+      }),
+      renderAsync: jest.fn(async () =>
+        imageRef(size ?? (typeof source === 'string' ? decode(source) : source)),
+      ),
+    };
+    return next;
+  }
+
+  return {
+    __saves: saves,
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    ImageManipulator: { manipulate: jest.fn(context) },
+  };
+});

@@ -4,12 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { MemoryReport, ParentMessage, Seeded } from './service_protocol';
+import type { MemoryReport, ParentMessage, Seeded, SeedKind } from './service_protocol';
 
 /** The seeded reference service running in a child process on a loopback port. */
 export interface BenchService extends Seeded {
   apiUrl: string;
   memory: () => Promise<MemoryReport>;
+  /** Starts watching the process's RSS; memory() then reports the peak since. */
+  sample: () => void;
   stop: () => Promise<void>;
 }
 
@@ -25,25 +27,27 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
   });
 }
 
-/** A benchmark's own child process, started under tsx with a fresh data dir, once it is ready. */
-export async function startBenchProcess<Ready>(script: string) {
+/** A benchmark's own child process, started under tsx with a fresh data dir and `args`. */
+export async function startBenchProcess<Ready>(script: string, args: string[] = []) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-bench-'));
-  const child = fork(path.join(__dirname, script), [dataDir], {
+  const child = fork(path.join(__dirname, script), [dataDir, ...args], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  const send = (message: ParentMessage) => child.send(message);
   try {
     const ready = await nextMessage<Ready>(child);
     return {
       ready,
+      send,
       ask: <Answer>(message: ParentMessage) => {
         const answer = nextMessage<Answer>(child);
-        child.send(message);
+        send(message);
         return answer;
       },
       stop: async () => {
         const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.send('stop' satisfies ParentMessage);
+        send('stop');
         await exited;
         fs.rmSync(dataDir, { recursive: true, force: true });
       },
@@ -55,11 +59,12 @@ export async function startBenchProcess<Ready>(script: string) {
   }
 }
 
-export async function startBenchService(): Promise<BenchService> {
-  const process = await startBenchProcess<Seeded>('service_process.ts');
+export async function startBenchService(kind: SeedKind = 'complaints'): Promise<BenchService> {
+  const process = await startBenchProcess<Seeded>('service_process.ts', [kind]);
   return {
     ...process.ready,
     apiUrl: `http://127.0.0.1:${process.ready.port}/api`,
+    sample: () => process.send('sample'),
     memory: () => process.ask<MemoryReport>('memory'),
     stop: process.stop,
   };

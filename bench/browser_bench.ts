@@ -12,8 +12,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, VIEWPORT } from '../e2e/browser';
 import { TEXTS } from '../e2e/texts';
 import { buildApp } from '../service/src/app';
-import { hashPassword } from '../service/src/auth';
 import { openDatabase } from '../service/src/db';
+import { PasswordHasher } from '../service/src/hashing';
 import { replyText, seedCitizen } from './seed';
 import { percentile, type Measurement } from './stats';
 
@@ -140,7 +140,7 @@ function ratio(name: string, goal: number, times: Paired, labels: [string, strin
 
 /** A citizen with two complaints, one with many replies, one with few; signs in through the UI. */
 export async function repliesSetup(browser: Browser, webDir: string) {
-  const passwordHash = await hashPassword(PASSWORD);
+  const passwordHash = await new PasswordHasher(1, 0).hash(PASSWORD);
   let sequenceNumbers: string[] = [];
   const served = await serve(webDir, async (dataDir) => {
     const db = openDatabase(dataDir);

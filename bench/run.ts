@@ -2,17 +2,31 @@
 import fs from 'node:fs';
 import os from 'node:os';
 
-import { startBenchService } from './bench_service';
+import { runAbuseBench, runLargeBodies } from './abuse_bench';
+import { startBenchService, type BenchService } from './bench_service';
 import { runBrowserBench } from './browser_bench';
 import { runBundleBench } from './bundle_bench';
 import { runClientBench } from './client_bench';
 import { runListLoadBench } from './list_load_bench';
+import { runPhotoBench } from './photo_bench';
 import { runServiceBench } from './service_bench';
 import { isMet, printTable, type Measurement } from './stats';
 import { androidBundleBytes, BASELINE, exportWeb, ROOT } from './web_build';
 
 // Every loop is bounded; this only ends a run that hangs on a lost process or socket.
 const RUN_LIMIT_MS = 15 * 60 * 1000;
+
+async function withService(
+  kind: Parameters<typeof startBenchService>[0],
+  work: (service: BenchService) => Promise<unknown>,
+): Promise<void> {
+  const service = await startBenchService(kind);
+  try {
+    await work(service);
+  } finally {
+    await service.stop();
+  }
+}
 
 async function main(): Promise<void> {
   setTimeout(() => {
@@ -38,13 +52,19 @@ async function main(): Promise<void> {
   try {
     report('Bundles', runBundleBench(appDir, baselineDir, await androidBundleBytes()));
 
-    const service = await startBenchService();
-    try {
+    await withService('complaints', async (service) => {
       report('Reference service, loopback, one request at a time', await runServiceBench(service));
       report('Client state: ComplaintsProvider under Node', await runClientBench(service));
-    } finally {
-      await service.stop();
-    }
+    });
+    // A fresh process for each memory figure, so that one load's leftovers do not hide another's.
+    const abuseResults: Measurement[] = [];
+    await withService('citizens', async (service) =>
+      abuseResults.push(await runLargeBodies(service)),
+    );
+    await withService('citizens', async (service) =>
+      abuseResults.push(...(await runAbuseBench(service))),
+    );
+    report('Reference service under load, loopback', abuseResults);
     report('The complaints list, one at a time and under load', await runListLoadBench());
     report(
       'Chromium, 4× CPU throttling, 360×640, no cache',
@@ -53,6 +73,10 @@ async function main(): Promise<void> {
   } finally {
     for (const dir of [appDir, baselineDir]) fs.rmSync(dir, { recursive: true, force: true });
   }
+  report(
+    'Photos: web build in Chromium, 1 Mbit/s uplink, reference service',
+    await runPhotoBench(),
+  );
 
   const goals = all.filter((m) => m.goal !== undefined);
   const missed = goals.filter((m) => !isMet(m));

@@ -17,6 +17,8 @@ export interface SeedOptions {
   /** Replies on each of the first complaints, half from staff. */
   replies?: number[];
   passwordHash?: string;
+  /** When the complaints and replies were written; now when left out. */
+  filedAt?: string;
 }
 
 export interface SeededCitizen {
@@ -27,16 +29,22 @@ export interface SeededCitizen {
   sequenceNumbers: string[];
 }
 
+/** An activated citizen; yields the user id. */
+export function addCitizen(db: DB, phone: string, passwordHash: string | null = null): number {
+  const now = new Date().toISOString();
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO users (phone, first_name, last_name, district_id, activated, password_hash,
+       created_at, updated_at) VALUES (?, 'سلمى', 'ناصر', 101, 1, ?, ?, ?)`,
+    )
+    .run(phone, passwordHash, now, now);
+  return Number(lastInsertRowid);
+}
+
 export function seedCitizen(db: DB, options: SeedOptions): SeededCitizen {
   return db.transaction(() => {
-    const now = new Date().toISOString();
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO users (phone, first_name, last_name, district_id, activated, password_hash,
-         created_at, updated_at) VALUES (?, 'سلمى', 'ناصر', 101, 1, ?, ?, ?)`,
-      )
-      .run(options.phone, options.passwordHash ?? null, now, now);
-    const userId = Number(lastInsertRowid);
+    const now = options.filedAt ?? new Date().toISOString();
+    const userId = addCitizen(db, options.phone, options.passwordHash);
     const complaint = db.prepare(
       `INSERT INTO complaints (user_id, sequence_number, type_id, status_number, company_id,
        section_id, address, description, created_at, updated_at)

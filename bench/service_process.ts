@@ -6,30 +6,51 @@
 import fs from 'node:fs';
 
 import { buildApp } from '../service/src/app';
-import { openDatabase } from '../service/src/db';
-import { seedCitizen } from './seed';
+import { issueToken } from '../service/src/auth';
+import { openDatabase, type DB } from '../service/src/db';
+import { addCitizen, seedCitizen } from './seed';
 import {
   REPLIES,
   SEEDED_COMPLAINTS,
+  ABUSE_CITIZENS,
   type MemoryReport,
   type ParentMessage,
   type Seeded,
+  type SeedKind,
 } from './service_protocol';
 
-async function main(): Promise<void> {
-  const dataDir = process.argv[2];
-  if (!dataDir || !process.send) throw new Error('Start me with fork(script, [dataDir])');
-  fs.mkdirSync(dataDir, { recursive: true });
-  const seedDb = openDatabase(dataDir);
-  const { token, complaintIds } = seedCitizen(seedDb, {
+type SeedResult = Omit<Seeded, 'port' | 'idleRss'>;
+
+/** Citizens who each file one complaint with photos in the abuse benchmarks. */
+function seedCitizens(db: DB): SeedResult {
+  const citizenTokens = Array.from({ length: ABUSE_CITIZENS }, (_, i) =>
+    issueToken(db, addCitizen(db, `09990002${String(i).padStart(2, '0')}`)),
+  );
+  return { token: citizenTokens[0], repliedComplaintId: 0, citizenTokens };
+}
+
+function seed(db: DB): SeedResult {
+  const { token, complaintIds } = seedCitizen(db, {
     phone: '0999000111',
     complaints: SEEDED_COMPLAINTS,
     replies: [REPLIES],
+    // A month of history: filed before today, so none of it counts towards today's photo quota.
+    filedAt: new Date(Date.now() - 30 * 24 * 60 * 60 * 1000).toISOString(),
   });
-  const seeded = { token, repliedComplaintId: complaintIds[0] };
+  return { token, repliedComplaintId: complaintIds[0], citizenTokens: [] };
+}
+
+async function main(): Promise<void> {
+  const [dataDir, kind] = process.argv.slice(2) as [string, SeedKind];
+  if (!dataDir || !process.send) throw new Error('Start me with fork(script, [dataDir, kind])');
+  fs.mkdirSync(dataDir, { recursive: true });
+  const seedDb = openDatabase(dataDir);
+  const seeded = kind === 'citizens' ? seedCitizens(seedDb) : seed(seedDb);
   seedDb.close();
 
-  const app = await buildApp({ dataDir });
+  // The bench's flood comes from many loopback addresses at once, more than the total sign-in
+  // limit lets through; the hashing queue, not that limit, is what is measured.
+  const app = await buildApp({ dataDir, config: { signinsTotal: 1_000_000 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const ready: Seeded = { ...seeded, port, idleRss: process.memoryUsage().rss };
@@ -37,12 +58,24 @@ async function main(): Promise<void> {
 
   // A benchmark that died must not leave its service behind.
   process.on('disconnect', () => process.exit(0));
+  let sampleStartRss = 0;
+  let samplePeakRss = 0;
+  let sampler: NodeJS.Timeout | undefined;
   process.on('message', async (message: ParentMessage) => {
-    if (message === 'memory') {
-      // maxRSS is in kilobytes.
+    if (message === 'sample') {
+      clearInterval(sampler);
+      sampleStartRss = samplePeakRss = process.memoryUsage().rss;
+      sampler = setInterval(() => {
+        samplePeakRss = Math.max(samplePeakRss, process.memoryUsage().rss);
+      }, 5);
+    } else if (message === 'memory') {
+      const rss = process.memoryUsage().rss;
       const report: MemoryReport = {
+        // maxRSS is in kilobytes.
         peakRss: process.resourceUsage().maxRSS * 1024,
-        rss: process.memoryUsage().rss,
+        rss,
+        sampleStartRss,
+        samplePeakRss: Math.max(samplePeakRss, rss),
       };
       process.send!(report);
     } else if (message === 'stop') {

@@ -4,19 +4,29 @@
 export const SEEDED_COMPLAINTS = 4999;
 export const REPLIES = 1000;
 
+/** The big seed for the read benchmarks, or only citizens for the abuse benchmarks. */
+export type SeedKind = 'complaints' | 'citizens';
+export const ABUSE_CITIZENS = 20;
+
 export interface Seeded {
   port: number;
   token: string;
   repliedComplaintId: number;
+  /** One token per seeded citizen of the abuse benchmarks. */
+  citizenTokens: string[];
   /** RSS once seeded and listening, before any request. */
   idleRss: number;
 }
 
-export type ParentMessage = 'memory' | 'stop';
+/** 'sample' starts watching RSS from now; 'memory' reports it. */
+export type ParentMessage = 'memory' | 'sample' | 'stop';
 
 export interface MemoryReport {
   peakRss: number;
   rss: number;
+  /** RSS when the last 'sample' began, and the highest RSS seen since. */
+  sampleStartRss: number;
+  samplePeakRss: number;
 }
 
 /** Citizens of the list-under-load benchmark, by how many complaints each has. */

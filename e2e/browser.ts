@@ -4,7 +4,7 @@
  * text direction) and a screenshot of every screen.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   chromium,
@@ -69,6 +69,8 @@ export class AppSession {
   readonly t: Texts;
   /** Every console line and page error of the whole visit. */
   readonly consoleLines: string[] = [];
+  /** The Content-Security-Policy header of the app's page, as the service sent it. */
+  pagePolicy: string | null = null;
   /** Authorization header values the app sent: the secrets the logs must never show. */
   readonly tokensSeen = new Set<string>();
   readonly accessibilityFindings: ScreenFinding[] = [];
@@ -115,8 +117,15 @@ export class AppSession {
         if (localStorage.getItem('langauge') === null) localStorage.setItem('langauge', 'en');
       });
     }
+    // Chromium reports most refusals in the console itself; the event catches every one.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
     const session = new AppSession(context, await context.newPage(), lang, baseUrl, runName);
-    await session.page.goto(baseUrl);
+    const response = await session.page.goto(baseUrl);
+    session.pagePolicy = (await response?.headerValue('content-security-policy')) ?? null;
     return session;
   }
 
@@ -181,7 +190,9 @@ export class AppSession {
     this.screensChecked.push(name);
 
     if (!(await this.page.evaluate(() => 'axe' in window))) {
-      await this.page.addScriptTag({ path: AXE_SCRIPT });
+      // Evaluated by the test driver rather than added as a script tag, which the page's CSP
+      // rightly refuses.
+      await this.page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
     }
     const violations = await this.page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })

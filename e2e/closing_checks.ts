@@ -53,6 +53,19 @@ export function defineClosingChecks(record: RunRecord, options: { rtl: boolean }
     },
   );
 
+  test('the page runs under the Content-Security-Policy with no violation', () => {
+    assert.ok(record.sessions.length > 0, 'no browser session ran');
+    for (const session of record.sessions) {
+      assert.match(session.pagePolicy ?? '', /script-src 'self'/, 'the page came without its CSP');
+    }
+    const violations = record.sessions.flatMap((session) =>
+      session.consoleLines.filter((line) =>
+        /CSP violation|Content Security Policy|Content-Security-Policy/i.test(line),
+      ),
+    );
+    assert.deepEqual(violations, []);
+  });
+
   test('no access token, password or SMS code appears in the console or the service log', () => {
     assert.ok(record.service, 'the service did not start');
     const tokens = record.sessions.flatMap((session) => [...session.tokensSeen]);

@@ -1,5 +1,6 @@
 import { requestLogger } from './app';
-import { MAX_CODES_PER_HOUR, MAX_FAILED_SIGNINS, MAX_WRONG_GUESSES } from './codes';
+import { MAX_WRONG_GUESSES } from './codes';
+import { DEFAULT_CONFIG } from './config';
 import { openDatabase, STAFF_PHONE } from './db';
 import { PASSWORD, startService, type TestService } from './test_support';
 
@@ -217,7 +218,7 @@ describe('codes and their limits', () => {
     const phone = '0933333333';
     // Registration spent the first send of the hour.
     const remaining: number[] = [];
-    for (let i = 1; i < MAX_CODES_PER_HOUR; i++) {
+    for (let i = 1; i < DEFAULT_CONFIG.codesPerNumberPerHour; i++) {
       const { body } = await service.call('/verify/resend', { form: { phone } });
       remaining.push(body.data.remaining_attempts);
     }
@@ -273,7 +274,7 @@ describe('codes and their limits', () => {
 
   test('repeated failed sign-ins lock the number for a while', async () => {
     const phone = '0944444444';
-    for (let i = 0; i < MAX_FAILED_SIGNINS; i++)
+    for (let i = 0; i < DEFAULT_CONFIG.failedSigninsPerNumberAndClient; i++)
       expect((await signIn(phone, 'guess')).status).toBe(401);
     expect((await signIn(phone, 'guess')).status).toBe(429);
   });

@@ -1,25 +1,36 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 
-import { hashPassword } from './auth';
+import { requireSession, type Session } from './auth';
+import { DEFAULT_CONFIG, type ServiceConfig } from './config';
 import { openDatabase, STAFF_PHONE, type DB } from './db';
 import { ApiError, failure, MESSAGES } from './envelope';
+import { FORM_LIMITS } from './form';
+import { PasswordHasher } from './hashing';
+import { MAX_PHOTO_BYTES, MAX_PHOTOS, removeLeftoverPhotos } from './photos';
 import { accountRoutes } from './routes/account';
 import { complaintRoutes } from './routes/complaints';
 import { referenceRoutes } from './routes/reference';
 import { apiGate } from './settings';
 import { consoleSmsSender, type SmsSender } from './sms';
+import { readIndexHtml, registerSecurityHeaders, registerWebApp } from './web';
 
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-export const MAX_PHOTOS = 10;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads file parts; every other route refuses them and any large body. */
+    takesFiles?: boolean;
+  }
+}
+
+/** The largest body of a route without files: a form of a few short texts. */
+export const MAX_SMALL_BODY = 64 * 1024;
+const MAX_FILING_BODY = MAX_PHOTOS * MAX_PHOTO_BYTES + MAX_SMALL_BODY;
 
 export interface AppOptions {
   dataDir: string;
@@ -29,6 +40,7 @@ export interface AppOptions {
   /** Without it the staff account cannot sign in. */
   staffPassword?: string;
   logger?: FastifyServerOptions['logger'];
+  config?: Partial<ServiceConfig>;
 }
 
 /** The request log: method, path, status and timing; never headers or bodies. */
@@ -40,44 +52,80 @@ export interface RouteContext {
   db: DB;
   sms: SmsSender;
   dataDir: string;
+  config: ServiceConfig;
+  hasher: PasswordHasher;
+  /** The signed-in session of the request, or a 401 refusal. */
+  session: (request: FastifyRequest) => Session;
 }
 
 // The Expo dev server and other local pages may call the service from another port.
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
-const isApiPath = (url: string) => url === '/api' || /^\/api[/?]/.test(url);
-
 function messageForStatus(status: number): string {
   if (status === 404) return MESSAGES.notFound;
   if (status === 413) return MESSAGES.tooLarge;
+  if (status === 429) return MESSAGES.tooManyAttempts;
   return MESSAGES.badForm;
 }
 
+/**
+ * Sets the staff account's password; the staff's sessions end when it was unset or changed,
+ * so that a restart without the password locks the staff account out at once.
+ */
+async function applyStaffPassword(db: DB, hasher: PasswordHasher, password?: string) {
+  const stored = db
+    .prepare('SELECT id, password_hash FROM users WHERE phone = ?')
+    .get(STAFF_PHONE) as { id: number; password_hash: string | null };
+  if (password && stored.password_hash && (await hasher.verify(password, stored.password_hash)))
+    return;
+  const hash = password ? await hasher.hash(password) : null;
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, stored.id);
+    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(stored.id);
+  })();
+}
+
+/** Refuses a body larger than its route takes from its announced length, before reading it. */
+async function refuseLargeBodies(request: FastifyRequest, reply: FastifyReply) {
+  const length = Number(request.headers['content-length'] ?? 0);
+  const limit = request.routeOptions.config?.takesFiles ? MAX_FILING_BODY : MAX_SMALL_BODY;
+  if (length > limit) {
+    // The rest of the body is not worth reading: close the connection after the answer.
+    reply.header('Connection', 'close');
+    return reply.code(413).send(failure(413, MESSAGES.tooLarge));
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const config: ServiceConfig = { ...DEFAULT_CONFIG, ...options.config };
   const db = openDatabase(options.dataDir);
-  const staffHash = options.staffPassword ? await hashPassword(options.staffPassword) : null;
-  db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(staffHash, STAFF_PHONE);
+  const hasher = new PasswordHasher(config.hashConcurrency, config.hashQueue);
+  await applyStaffPassword(db, hasher, options.staffPassword);
+  const storedPhotos = db.prepare('SELECT file_name FROM complaint_files').pluck().all();
+  removeLeftoverPhotos(options.dataDir, new Set(storedPhotos as string[]));
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // One hop: the address the proxy itself saw, never one the client wrote into the header.
+    trustProxy: config.behindProxy ? (_address: string, hop: number) => hop === 0 : false,
+    bodyLimit: MAX_SMALL_BODY,
+    // A body that stops moving is dropped; a whole request gets a generous cap.
+    connectionTimeout: config.idleBodyMs,
+    requestTimeout: config.requestMs,
     // URLs refused before routing (a broken escape, an overlong id) get the envelope too.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;
       return reply.code(status).send(failure(status, messageForStatus(status)));
     },
   });
+  app.server.headersTimeout = Math.min(config.headersMs, config.requestMs);
   app.addHook('onClose', async () => db.close());
 
   await app.register(cors, { origin: LOCAL_ORIGIN });
-  await app.register(multipart, {
-    limits: {
-      fileSize: MAX_PHOTO_BYTES,
-      files: MAX_PHOTOS,
-      fields: 30,
-      fieldSize: 64 * 1024,
-      parts: MAX_PHOTOS + 30,
-    },
-  });
+  const indexHtml = readIndexHtml(options.webDir);
+  await registerSecurityHeaders(app, indexHtml);
+  await app.register(multipart, { limits: FORM_LIMITS });
+  app.addHook('onRequest', refuseLargeBodies);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof ApiError) {
@@ -91,40 +139,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send(failure(500, MESSAGES.serverError));
   });
 
-  const ctx: RouteContext = { db, sms: options.sms ?? consoleSmsSender, dataDir: options.dataDir };
-  // At the root, so that unknown API paths are gated too.
-  const gate = apiGate(db);
-  app.addHook('onRequest', async (request, reply) => {
-    if (isApiPath(request.url)) return gate(request, reply);
-  });
+  const ctx: RouteContext = {
+    db,
+    sms: options.sms ?? consoleSmsSender,
+    dataDir: options.dataDir,
+    config,
+    hasher,
+    session: (request) => requireSession(db, request, config.tokenIdleMs),
+  };
   await app.register(
     async (api) => {
+      // Judged on the routed request, so every spelling of a path under /api is gated.
+      api.addHook('onRequest', apiGate(db));
       accountRoutes(api, ctx);
       referenceRoutes(api, ctx);
       complaintRoutes(api, ctx);
+      api.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send(failure(404, MESSAGES.notFound)),
+      );
     },
     { prefix: '/api' },
   );
 
-  const webDir = options.webDir && path.resolve(options.webDir);
-  const hasWeb = !!webDir && fs.existsSync(path.join(webDir, 'index.html'));
-  if (hasWeb) {
-    // The web build writes a brotli and a gzip copy beside each file (scripts/precompress.mjs);
-    // which one a client gets depends on what it accepts, and caches must know that.
-    await app.register(fastifyStatic, { root: webDir, preCompressed: true });
-    app.addHook('onSend', async (request, reply) => {
-      if (isApiPath(request.url)) return;
-      const vary = reply.getHeader('vary');
-      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    });
-  }
-
+  if (indexHtml && options.webDir) await registerWebApp(app, options.webDir);
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (hasWeb && isPage && !isApiPath(request.url)) {
-      // Client-side routes of the web app all start from index.html.
-      return reply.sendFile('index.html');
-    }
+    // Client-side routes of the web app all start from index.html.
+    if (indexHtml && isPage) return reply.sendFile('index.html');
     return reply.code(404).send(failure(404, MESSAGES.notFound));
   });
 

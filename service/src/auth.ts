@@ -1,34 +1,8 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 
-import type { DB } from './db';
+import { statement, type DB } from './db';
 import { ApiError, MESSAGES } from './envelope';
-import { prepared } from './statements';
-
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-) => Promise<Buffer>;
-const KEY_LENGTH = 32;
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, KEY_LENGTH);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-// Compared against when the number is unknown, so timing does not tell registered numbers apart.
-const DUMMY_HASH = `scrypt$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEY_LENGTH).toString('base64')}`;
-
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const [scheme, salt, key] = (stored ?? DUMMY_HASH).split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length);
-  return stored !== null && crypto.timingSafeEqual(actual, expected);
-}
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
@@ -37,13 +11,14 @@ export function sha256(text: string): string {
 /** Issues a 256-bit token; only its hash is kept. */
 export function issueToken(db: DB, userId: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    sha256(token),
-    userId,
-    new Date().toISOString(),
-  );
+  db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256(token), userId, new Date().toISOString(), Date.now());
   return token;
 }
+
+// Last use is written at most this often, so that reads do not each cost a write.
+const TOUCH_EVERY_MS = 60_000;
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
@@ -55,16 +30,28 @@ export interface Session {
   tokenHash: string;
 }
 
-/** The signed-in session of the request, or a 401 refusal. */
-export function requireSession(db: DB, request: FastifyRequest): Session {
+/** The signed-in session of the request, or a 401 refusal; a session unused for idleMs is over. */
+export function requireSession(db: DB, request: FastifyRequest, idleMs: number): Session {
   const token = bearerToken(request);
+  const now = Date.now();
   const row =
     token &&
-    (prepared(
+    (statement(
       db,
-      'SELECT t.token_hash, t.user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-    ).get(sha256(token)) as { token_hash: string; user_id: number } | undefined);
+      `SELECT t.token_hash, t.user_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ?`,
+    ).get(sha256(token)) as
+      { token_hash: string; user_id: number; last_used_at: number } | undefined);
   if (!row) throw new ApiError(401, MESSAGES.unauthorized);
+  if (row.last_used_at <= now - idleMs) {
+    revokeToken(db, row.token_hash);
+    throw new ApiError(401, MESSAGES.unauthorized);
+  }
+  if (row.last_used_at <= now - TOUCH_EVERY_MS)
+    statement(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
+      now,
+      row.token_hash,
+    );
   return { userId: row.user_id, tokenHash: row.token_hash };
 }
 

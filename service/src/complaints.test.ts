@@ -1,7 +1,7 @@
 import http from 'node:http';
 import fs from 'node:fs';
 
-import { MAX_PHOTO_BYTES, MAX_PHOTOS } from './app';
+import { MAX_PHOTO_BYTES, MAX_PHOTOS } from './photos';
 import { openDatabase, photosDir, type DB } from './db';
 import { runStaffCommand } from './staff';
 import { JPEG, PNG, startService, type TestService } from './test_support';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { prepared } from './statements';
+import { LIMITS_SCHEMA } from './limits';
 
 export type DB = Database.Database;
 
@@ -27,12 +27,11 @@ CREATE TABLE IF NOT EXISTS users (
   gender_id INTEGER NOT NULL DEFAULT -1, password_hash TEXT, activated INTEGER NOT NULL DEFAULT 0,
   is_employee INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), created_at TEXT NOT NULL);
+  token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), created_at TEXT NOT NULL,
+  last_used_at INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS verification_codes (
   phone TEXT PRIMARY KEY, purpose TEXT NOT NULL, code_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL, failed_attempts INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE IF NOT EXISTS rate_events (phone TEXT NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS rate_events_lookup ON rate_events (phone, kind, at);
 CREATE TABLE IF NOT EXISTS complaints (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), sequence_number TEXT,
   type_id INTEGER NOT NULL REFERENCES complaint_types(id),
@@ -157,15 +156,30 @@ function seed(db: DB): void {
   ).run(STAFF_PHONE, now, now);
 }
 
+/** Columns added after a data dir was first created. */
+function addMissingColumns(db: DB): void {
+  const tokenColumns = db.pragma('table_info(tokens)') as { name: string }[];
+  // Sessions from before count as used now, so an upgrade signs no one out.
+  if (!tokenColumns.some((c) => c.name === 'last_used_at')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    db.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now());
+  }
+}
+
 /** Opens (creating and seeding when needed) the database under dataDir; safe to call repeatedly. */
 export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(photosDir(dataDir), { recursive: true });
   const db = new Database(path.join(dataDir, 'karsel.sqlite'));
   db.pragma('journal_mode = WAL');
+  // With WAL this cannot corrupt the database; a power cut may lose the last commits, and no
+  // longer does every counted attempt wait for the disk.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // The staff console writes while the service runs.
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
+  db.exec(LIMITS_SCHEMA);
   db.transaction(() => seed(db))();
   return db;
 }
@@ -179,8 +193,19 @@ export function staffUserId(db: DB): number {
   return row.id;
 }
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** The statement for sql, compiled once per connection: the per-request queries run often. */
+export function statement(db: DB, sql: string): Database.Statement {
+  let cached = statements.get(db);
+  if (!cached) statements.set(db, (cached = new Map()));
+  let prepared = cached.get(sql);
+  if (!prepared) cached.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
+}
+
 export function getSetting(db: DB, key: string): string | undefined {
-  const row = prepared(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
+  const row = statement(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
     { value: string } | undefined;
   return row?.value;
 }

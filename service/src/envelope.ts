@@ -12,7 +12,11 @@ export class ApiError extends Error {
     message: string,
     readonly data?: unknown,
   ) {
+    // A refusal is an answer, not a fault: capturing its stack would only slow a flood down.
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = stackTraceLimit;
   }
 }
 
@@ -36,5 +40,8 @@ export const MESSAGES = {
   maintenance: 'نظام الشكاوى قيد الصيانة حالياً',
   updateRequired: 'يتوفر إصدار أحدث من التطبيق، يرجى التحديث',
   tooManyAttempts: 'لقد تجاوزت عدد المحاولات المسموح بها، يرجى المحاولة لاحقاً',
+  notAPhoto: 'يمكن إرفاق الصور فقط',
+  photoQuota: 'لقد بلغت الحد اليومي لعدد الصور المرفقة، يرجى المحاولة غداً',
+  busy: 'الخدمة مشغولة حالياً، يرجى المحاولة بعد قليل',
   serverError: 'حدث خطأ غير متوقع، يرجى المحاولة لاحقاً',
 } as const;

@@ -1,29 +1,41 @@
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 
 import { ApiError, MESSAGES } from './envelope';
+import { cleanText, looksEmpty } from './text';
 
-export interface UploadedFile {
-  fieldName: string;
-  data: Buffer;
-}
+export type FilePart = MultipartFile;
 
-export interface Form {
-  fields: Record<string, string>;
-  files: UploadedFile[];
-}
+/** Text parts and their count are bounded for every route; only a file route takes files. */
+export const FORM_LIMITS = {
+  fields: 30,
+  fieldSize: 16 * 1024,
+  files: 0,
+  parts: 30,
+  headerPairs: 20,
+};
 
 /**
- * Reads a whole multipart form into memory before anything is stored, so that a refused or
- * cut-off upload leaves nothing behind. Size and count limits are those given to the plugin.
+ * Reads a multipart form's text fields. File parts go to onFile as they arrive, which must read
+ * or refuse each one before the next part can come; without onFile any file part is refused.
  */
-export async function readForm(request: FastifyRequest): Promise<Form> {
+export async function readForm(
+  request: FastifyRequest,
+  onFile?: {
+    limits: { files: number; fileSize: number };
+    receive: (part: FilePart) => Promise<void>;
+  },
+): Promise<Record<string, string>> {
   if (!request.isMultipart()) throw new ApiError(415, MESSAGES.badForm);
   const fields: Record<string, string> = Object.create(null);
-  const files: UploadedFile[] = [];
+  const limits = onFile
+    ? { ...FORM_LIMITS, ...onFile.limits, parts: FORM_LIMITS.parts + onFile.limits.files }
+    : FORM_LIMITS;
   try {
-    for await (const part of request.parts()) {
+    for await (const part of request.parts({ limits })) {
       if (part.type === 'file') {
-        files.push({ fieldName: part.fieldname, data: await part.toBuffer() });
+        if (!onFile) throw new ApiError(413, MESSAGES.tooLarge);
+        await onFile.receive(part);
       } else {
         if (part.valueTruncated) throw new ApiError(413, MESSAGES.tooLarge);
         fields[part.fieldname] = String(part.value);
@@ -34,17 +46,22 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
     if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
     throw new ApiError(400, MESSAGES.badForm);
   }
-  return { fields, files };
+  return fields;
 }
 
 function missing(name: string): ApiError {
   return new ApiError(400, `${MESSAGES.badForm}: ${name}`);
 }
 
-/** A text that is not blank (kept as typed) of at most maxLength characters. */
-export function requiredText(fields: Record<string, string>, name: string, maxLength: number) {
-  const value = fields[name];
-  if (value === undefined || value.trim() === '' || value.length > maxLength) throw missing(name);
+/** A text that shows something, cleaned and bounded (kept as typed otherwise). */
+export function requiredText(
+  fields: Record<string, string>,
+  name: string,
+  maxLength: number,
+  multiline = false,
+) {
+  const value = cleanText(fields[name], name, { maxLength, multiline });
+  if (looksEmpty(value)) throw missing(name);
   return value;
 }
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,13 +11,19 @@ import { startService, type TestService } from './test_support';
 let service: TestService;
 let staffDb: DB;
 let webDir: string;
+const INLINE = 'window.started = true;';
 
 beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-web-'));
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Karsel</title>');
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    `<!doctype html><title>Karsel</title><script>${INLINE}</script>`,
+  );
   fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+  fs.mkdirSync(path.join(webDir, '_expo', 'static'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, '_expo', 'static', 'entry-0a1b.js'), 'console.log(2)');
   // The compressed copies the web build writes beside its files.
-  for (const name of ['index.html', 'app.js']) {
+  for (const name of ['index.html', 'app.js', '_expo/static/entry-0a1b.js']) {
     const bytes = fs.readFileSync(path.join(webDir, name));
     fs.writeFileSync(path.join(webDir, `${name}.br`), zlib.brotliCompressSync(bytes));
     fs.writeFileSync(path.join(webDir, `${name}.gz`), zlib.gzipSync(bytes));
@@ -105,6 +112,7 @@ describe('the web app served beside the API', () => {
     ['/app.js', 'gzip', 'gzip'],
     ['/app.js', 'identity', null],
     ['/welcome/login', 'gzip, deflate, br', 'br'],
+    ['/_expo/static/entry-0a1b.js', 'br', 'br'],
   ])('%s asked with Accept-Encoding %s comes as %s', async (route, accepted, expected) => {
     const response = await fetch(`${service.baseUrl}${route}`, {
       headers: { 'Accept-Encoding': accepted },
@@ -113,9 +121,34 @@ describe('the web app served beside the API', () => {
     expect(response.headers.get('content-encoding')).toBe(expected);
     expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
     // fetch undoes the encoding, so this is the file as built.
-    const original = route === '/app.js' ? 'app.js' : 'index.html';
+    const original = route === '/welcome/login' ? 'index.html' : route.slice(1);
     expect(await response.text()).toBe(fs.readFileSync(path.join(webDir, original), 'utf8'));
   });
+
+  test.each([
+    ['/', 'no-cache'],
+    ['/welcome/login', 'no-cache'],
+    ['/app.js', 'no-cache'],
+    ['/_expo/static/entry-0a1b.js', 'public, max-age=31536000, immutable'],
+  ])('%s is cached as %s', async (route, cacheControl) => {
+    const response = await fetch(`${service.baseUrl}${route}`);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  test.each(['/', '/api/complaint/types', '/api/unknown'])(
+    '%s carries the security headers',
+    async (route) => {
+      const { headers } = await fetch(`${service.baseUrl}${route}`);
+      const csp = headers.get('content-security-policy') ?? '';
+      const hash = crypto.createHash('sha256').update(INLINE).digest('base64');
+      expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).not.toContain('unsafe-eval');
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(headers.get('referrer-policy')).toBe('no-referrer');
+    },
+  );
 
   test('the Expo dev server origin may call the API', async () => {
     const response = await fetch(`${service.baseUrl}/api/complaint/types`, {

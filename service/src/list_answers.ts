@@ -1,7 +1,6 @@
-import type { DB } from './db';
+import { statement, type DB } from './db';
 import { success } from './envelope';
 import { listComplaints } from './records';
-import { prepared } from './statements';
 
 /** Room for the kept answers of many citizens; 10,000 complaints take about 7 MB. */
 const MAX_KEPT_BYTES = 64 * 1024 * 1024;
@@ -41,8 +40,9 @@ export class ListAnswers {
   }
 
   private stamp(userId: number): number {
-    const row = prepared(this.db, 'SELECT stamp FROM list_stamps WHERE user_id = ?').get(userId) as
-      { stamp: number } | undefined;
+    const row = statement(this.db, 'SELECT stamp FROM list_stamps WHERE user_id = ?').get(
+      userId,
+    ) as { stamp: number } | undefined;
     return row?.stamp ?? 0;
   }
 

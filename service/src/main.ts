@@ -1,4 +1,5 @@
 import { buildApp, requestLogger } from './app';
+import { configFromEnv } from './config';
 import { smsSenderFromEnv } from './sms';
 
 async function main(): Promise<void> {
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
     sms: smsSenderFromEnv(process.env),
     staffPassword: process.env.KARSEL_STAFF_PASSWORD || undefined,
     logger: requestLogger(process.env.LOG_LEVEL ?? 'info'),
+    config: configFromEnv(process.env),
   });
   await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' });
   console.log(`Karsel is running at http://localhost:${port}/`);

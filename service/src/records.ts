@@ -1,5 +1,4 @@
-import type { DB } from './db';
-import { prepared } from './statements';
+import { statement, type DB } from './db';
 
 /** Rows and queries shared by the API and the staff console; answers use the app's JSON keys. */
 
@@ -66,7 +65,7 @@ const COMPLAINT_SELECT = `SELECT c.*, co.name AS company, s.name AS section FROM
 
 /** The rows with their file names, read in one query rather than one per complaint. */
 function complaintsJson(db: DB, rows: ComplaintRow[]) {
-  const found = prepared(
+  const found = statement(
     db,
     `SELECT complaint_id, file_name FROM complaint_files
      WHERE complaint_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
@@ -84,7 +83,7 @@ export type Complaint = ReturnType<typeof complaintsJson>[number];
 
 /** One complaint, only when it belongs to ownerId (staff tools pass null to see every complaint). */
 export function findComplaint(db: DB, id: number, ownerId: number | null): Complaint | undefined {
-  const row = prepared(db, `${COMPLAINT_SELECT} WHERE c.id = ?`).get(id) as
+  const row = statement(db, `${COMPLAINT_SELECT} WHERE c.id = ?`).get(id) as
     ComplaintRow | undefined;
   if (!row || (ownerId !== null && row.user_id !== ownerId)) return undefined;
   return complaintsJson(db, [row])[0];
@@ -98,11 +97,11 @@ export function listComplaints(
   // Two statements, so that a citizen's list is read through the owner index.
   const rows = (
     ownerId === null
-      ? prepared(db, `${COMPLAINT_SELECT} ORDER BY c.id LIMIT ? OFFSET ?`).all(
+      ? statement(db, `${COMPLAINT_SELECT} ORDER BY c.id LIMIT ? OFFSET ?`).all(
           page.limit,
           page.offset,
         )
-      : prepared(db, `${COMPLAINT_SELECT} WHERE c.user_id = ? ORDER BY c.id LIMIT ? OFFSET ?`).all(
+      : statement(db, `${COMPLAINT_SELECT} WHERE c.user_id = ? ORDER BY c.id LIMIT ? OFFSET ?`).all(
           ownerId,
           page.limit,
           page.offset,

@@ -7,6 +7,7 @@ import {
   statusExists,
 } from './records';
 import { parseVersion, setMaintenance, setRequiredVersion } from './settings';
+import { hasControl, MAX_REPLY, visible } from './text';
 
 const USAGE = `Usage: npm run staff -- <command>
   list                               every complaint with its status
@@ -20,7 +21,8 @@ class UsageError extends Error {}
 
 function complaintId(db: DB, text: string | undefined): number {
   const id = /^\d+$/.test(text ?? '') ? Number(text) : NaN;
-  if (!findComplaint(db, id, null)) throw new UsageError(`No complaint with id ${text ?? ''}`);
+  if (!findComplaint(db, id, null))
+    throw new UsageError(`No complaint with id ${visible(text ?? '')}`);
   return id;
 }
 
@@ -35,17 +37,19 @@ export function runStaffCommand(db: DB, args: string[]): string {
     case 'list':
       return (
         listComplaints(db, null)
-          .map(
-            (c) =>
+          .map((c) =>
+            // Complaint text comes from citizens: never let it reach the terminal raw.
+            visible(
               `#${c.id}  ${c.sequence_number}  status ${c.status_number} (${STATUSES[c.status_number - 1] ?? '?'})  ` +
-              `${c.created_at}  user ${c.user_id}  ${c.description.slice(0, 60).replace(/\s+/g, ' ')}`,
+                `${c.created_at}  user ${c.user_id}  ${c.description.slice(0, 60).replace(/[\t\n\r ]+/g, ' ')}`,
+            ),
           )
           .join('\n') || 'No complaints yet.'
       );
     case 'reply': {
       const id = complaintId(db, rest[0]);
       const text = rest.slice(1).join(' ').trim();
-      if (!text) throw new UsageError(USAGE);
+      if (!text || text.length > MAX_REPLY || hasControl(text)) throw new UsageError(USAGE);
       const reply = addReply(db, id, staffUserId(db), text);
       return `Reply ${reply.id} added to complaint ${id}.`;
     }

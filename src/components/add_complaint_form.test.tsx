@@ -1,12 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import * as FileSystem from 'expo-file-system';
+import { ImageManipulator } from 'expo-image-manipulator';
 import * as MediaLibrary from 'expo-media-library/legacy';
+import { Image } from 'react-native';
 
 import { S } from '@/generated/l10n';
 import { complaint, ok, refused, stubComplaintsService } from '@/test_support/complaint_fixtures';
+import { jpegHeader } from '@/test_support/image_fixtures';
 import { openPage, settle, stack } from '@/test_support/screens';
 import { API } from '@/services/api';
 import { UnreadablePhotoError } from '@/services/photo_file_name';
-import type { Envelope } from '@/services/service_records';
+import type { Envelope, PhotoFile } from '@/services/service_records';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 afterEach(() => jest.restoreAllMocks());
@@ -178,8 +182,22 @@ describe('photos', () => {
     duration: 0,
   });
 
+  // The device's files (jest.setup.ts): a small JPEG for each name unless a test puts others.
+  const files = (FileSystem as unknown as { __files: Map<string, Uint8Array> }).__files;
+  const SMALL = jpegHeader(800, 600, { size: 4096 });
+  const kept = (name: string): PhotoFile => ({
+    uri: `file:///library/${name}`,
+    name,
+    mime: 'image/jpeg',
+    size: SMALL.length,
+  });
+
   /** The photo library holds exactly `names`. */
   function offerLibrary(names: string[]) {
+    for (const name of names) {
+      const uri = `file:///library/${name}`;
+      if (!files.has(uri)) files.set(uri, SMALL);
+    }
     jest.mocked(MediaLibrary.getAssetsAsync).mockResolvedValue({
       assets: names.map(asset),
       endCursor: '',
@@ -209,10 +227,7 @@ describe('photos', () => {
     await choose('Electricity Company', 10);
     fillTexts();
     await submit();
-    expect(addComplaint.mock.calls[0][1]).toEqual([
-      { uri: 'file:///library/one.jpg' },
-      { uri: 'file:///library/three.jpg' },
-    ]);
+    expect(addComplaint.mock.calls[0][1]).toEqual([kept('one.jpg'), kept('three.jpg')]);
   });
 
   test('one opening of the picker hands over at most 9 photos, in the order chosen', async () => {
@@ -232,9 +247,7 @@ describe('photos', () => {
     fillTexts();
     await submit();
     const chosenFirst = [...names].reverse().slice(0, 9);
-    expect(addComplaint.mock.calls[0][1]).toEqual(
-      chosenFirst.map((name) => ({ uri: `file:///library/${name}` })),
-    );
+    expect(addComplaint.mock.calls[0][1]).toEqual(chosenFirst.map(kept));
   });
 
   test('refused library access adds no photo and shows no message', async () => {
@@ -245,5 +258,82 @@ describe('photos', () => {
     await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Select' })));
     expect(stack().at(-1)).toMatchObject({ name: '/complaints/addComplaint' });
     expect(screen.queryByRole('button', { name: /^Remove photo/ })).toBeNull();
+  });
+
+  test('a big photo is shown and sent as prepared; tiles wait with an indicator', async () => {
+    await openForm();
+    files.set('file:///library/big.jpg', jpegHeader(4000, 3000, { gps: true }));
+    // The first preparation waits until the test lets it go; the second waits for its turn.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const manipulate = jest.mocked(ImageManipulator.manipulate);
+    const real = manipulate.getMockImplementation()!;
+    manipulate.mockImplementationOnce((source) => {
+      const context = real(source);
+      return { ...context, renderAsync: () => held.then(() => context.renderAsync()) } as never;
+    });
+    await choosePhotos(['big.jpg', 'two.jpg']);
+    expect(screen.getByLabelText('Preparing photo 1')).toBeTruthy();
+    expect(screen.getByLabelText('Preparing photo 2')).toBeTruthy();
+
+    await settle(() => release());
+    expect(screen.queryByLabelText(/^Preparing photo/)).toBeNull();
+    const shown = screen
+      .UNSAFE_getAllByType(Image)
+      .flatMap((image) => image.props.source.uri ?? []);
+    expect(shown).toEqual([expect.stringMatching(/^file:\/\/\/cache\//), kept('two.jpg').uri]);
+    const addComplaint = jest.spyOn(API, 'addComplaint').mockResolvedValue(ok(undefined));
+    await choose('Complaint Type', 2);
+    await choose('Electricity Company', 10);
+    fillTexts();
+    await submit();
+    const [big, two] = addComplaint.mock.calls[0][1];
+    expect(big).toMatchObject({
+      mime: 'image/jpeg',
+      uri: expect.stringMatching(/^file:\/\/\/cache\//),
+    });
+    expect(two).toEqual(kept('two.jpg'));
+  });
+
+  test('a photo that cannot be read is not added and the form names its position', async () => {
+    await openForm();
+    files.set('file:///library/broken.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 0, 1]));
+    await choosePhotos(['one.jpg', 'broken.jpg', 'three.jpg']);
+    expect(screen.getByText('Photo 2 cannot be read, so it was not added.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Remove photo 3' })).toBeNull();
+
+    const addComplaint = jest.spyOn(API, 'addComplaint').mockResolvedValue(ok(undefined));
+    await choose('Complaint Type', 2);
+    await choose('Electricity Company', 10);
+    fillTexts();
+    await submit();
+    expect(addComplaint.mock.calls[0][1]).toEqual([kept('one.jpg'), kept('three.jpg')]);
+  });
+
+  test('the loader shows the part sent; a filing cut off keeps the photos and every entry', async () => {
+    await openForm();
+    await choosePhotos(['one.jpg', 'two.jpg']);
+    let answer = (_: Envelope) => {};
+    const addComplaint = jest.spyOn(API, 'addComplaint').mockImplementation(
+      (_fields, _photos, options) =>
+        new Promise<Envelope>((resolve) => {
+          answer = resolve;
+          options?.onProgress?.(0.3);
+        }),
+    );
+    await choose('Complaint Type', 2);
+    await choose('Electricity Company', 10);
+    fillTexts();
+    await submit();
+    expect(screen.getByTestId('loader-percent')).toHaveTextContent('30 %');
+    await settle(() => addComplaint.mock.calls[0][2]!.onProgress!(0.75));
+    expect(screen.getByTestId('loader-percent')).toHaveTextContent('75 %');
+
+    // A stalled upload is cancelled and answers like a filing that got no answer.
+    await settle(() => answer({ code: 444, result: false }));
+    expect(screen.getByText('Unexpected error, please try later')).toBeTruthy();
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
+    expect(screen.getByLabelText('Address').props.value).toBe(' Main street 4 ');
+    expect(screen.getByRole('button', { name: 'Remove photo 2' })).toBeTruthy();
   });
 });

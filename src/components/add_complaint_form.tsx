@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Image,
   ScrollView,
   StyleSheet,
@@ -15,11 +16,11 @@ import { useObserved } from '@/providers/observable';
 import { useComplaintsProvider } from '@/providers/state_holders';
 import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
-import type { Envelope, FormFields, PhotoFile } from '@/services/service_records';
+import type { Envelope, FormFields } from '@/services/service_records';
 import { FormValidation } from '@/utils/form_validation';
 import { Log } from '@/utils/logger';
 import { pickPhotos } from '@/utils/photo_library';
-import { useA11yLabels } from '@/generated/app_texts';
+import { photoText, useLanguageTexts } from '@/generated/app_texts';
 import { AppButton } from '@/components/kit/app_button';
 import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
 import { useFormController } from '@/components/form/form_controller';
@@ -27,7 +28,8 @@ import { FormPicker, PLACEHOLDER_ID, type PickerEntry } from '@/components/form/
 import { FormTextField } from '@/components/form/form_text_field';
 import { IconButton } from '@/components/kit/icon_button';
 import { Palette } from '@/components/theme/palette';
-import { openLoader } from '@/components/kit/show_loader';
+import { LoaderProgress, openLoader } from '@/components/kit/show_loader';
+import { usePreparedPhotos } from '@/components/complaint/use_prepared_photos';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
 import { font } from '@/components/theme/typography';
 
@@ -70,7 +72,7 @@ export function complaintFields(entry: {
 /** Files a complaint: type, company (or a governorate's company and section), place, text, photos. */
 export function AddComplaintForm() {
   const s = useS();
-  const labels = useA11yLabels();
+  const { a11y: labels, photos: photoTexts } = useLanguageTexts();
   const provider = useObserved(useComplaintsProvider());
   const form = useFormController();
   const { width, height } = useWindowDimensions();
@@ -80,7 +82,7 @@ export function AddComplaintForm() {
   const [sectionID, setSectionID] = useState(PLACEHOLDER_ID);
   const [address, setAddress] = useState('');
   const [description, setDescription] = useState('');
-  const [photos, setPhotos] = useState<PhotoFile[]>([]);
+  const photos = usePreparedPhotos();
   const descriptionRef = useRef<TextInput>(null);
   const showGovernorates = companyID === ALL_GOVERNORATE_COMPANIES_ID;
 
@@ -92,14 +94,17 @@ export function AddComplaintForm() {
     },
   ];
 
-  const _pickPhoto = () =>
-    pickPhotos((photo) => setPhotos((old) => [...old, photo])).catch((error: unknown) =>
+  const _pickPhoto = () => {
+    photos.startChoice();
+    return pickPhotos(photos.add).catch((error: unknown) =>
       Log.console(`photo picker failed: ${String(error)}`),
     );
+  };
 
   const submit = async () => {
     if (!form.validate()) return;
-    const loader = openLoader();
+    const progress = new LoaderProgress();
+    const loader = openLoader(progress);
     const fields = complaintFields({
       description,
       address,
@@ -111,7 +116,9 @@ export function AddComplaintForm() {
     });
     let answer: Envelope | undefined;
     try {
-      answer = await API.addComplaint(fields, photos);
+      answer = await API.addComplaint(fields, await photos.ready(), {
+        onProgress: (fraction) => progress.report(fraction),
+      });
     } catch (error) {
       // A photo that cannot be read: the same as a refused filing, nothing entered is lost.
       Log.console(`filing failed: ${String(error)}`);
@@ -214,23 +221,34 @@ export function AddComplaintForm() {
         persistentScrollbar
         nestedScrollEnabled
       >
-        {photos.map((photo, position) => (
-          <View
-            key={`${position} ${photo.uri}`}
-            style={{ width: width * 0.25, height: height * 0.2 }}
-          >
-            <Image source={{ uri: photo.uri }} resizeMode="cover" style={styles.photo} />
+        {photos.tiles.map(({ key, photo }, position) => (
+          <View key={key} style={{ width: width * 0.25, height: height * 0.2 }}>
+            {photo ? (
+              <Image source={{ uri: photo.uri }} resizeMode="cover" style={styles.photo} />
+            ) : (
+              <View style={styles.preparing}>
+                <ActivityIndicator
+                  color={Palette.primary}
+                  accessibilityLabel={photoText(photoTexts.preparing, position + 1)}
+                />
+              </View>
+            )}
             <IconButton
               icon="cancel"
               label={`${labels.removePhoto} ${position + 1}`}
               color="grey"
               size={20}
-              onPress={() => setPhotos((old) => old.filter((_, i) => i !== position))}
+              onPress={() => photos.remove(key)}
               style={styles.remove}
             />
           </View>
         ))}
       </ScrollView>
+      {photos.unreadable.map((position, index) => (
+        <Text key={index} style={styles.unreadable} accessibilityRole="alert">
+          {photoText(photoTexts.unreadable, position)}
+        </Text>
+      ))}
       <View style={{ height: height * 0.05 }} />
       <AppButton
         title={s.add}
@@ -259,6 +277,13 @@ const styles = StyleSheet.create({
   chipText: { ...font(14) },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 2 },
   photo: { width: '100%', height: '100%' },
+  preparing: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#eeeeee',
+  },
+  unreadable: { ...font(14), color: Palette.error, marginTop: 4 },
   remove: { position: 'absolute', top: 5, right: 5, minWidth: 24, minHeight: 24 },
   submit: { alignSelf: 'center', borderRadius: 20, paddingHorizontal: 32 },
   submitText: { ...font(16, 700) },

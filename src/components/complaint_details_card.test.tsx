@@ -1,8 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, Image, StyleSheet } from 'react-native';
 
 import { S } from '@/generated/l10n';
 import { complaint, ok, stubComplaintsService } from '@/test_support/complaint_fixtures';
+import { jpegHeader } from '@/test_support/image_fixtures';
 import { deferred, openPage, settle, stack } from '@/test_support/screens';
 import { API } from '@/services/api';
 import type { Envelope, StatusUpdate } from '@/services/service_records';
@@ -73,6 +74,27 @@ test('a photo that cannot be fetched leaves its place empty; one that can opens 
   await settle(() => fireEvent.press(photos[0]));
   expect(stack().at(-1)).toBe('dialog');
 });
+
+test.each([
+  ['a portrait JPEG', jpegHeader(600, 800), 800 / 600],
+  ['a landscape JPEG turned upright by EXIF', jpegHeader(800, 600, { orientation: 6 }), 800 / 600],
+  ['a landscape JPEG', jpegHeader(800, 400), 400 / 800],
+])(
+  'the thumbnail of %s is 35 %% of the screen wide, as tall as its shape',
+  async (_, bytes, tall) => {
+    jest
+      .spyOn(API, 'getComplaintImage')
+      .mockResolvedValue(ok(Buffer.from(bytes).toString('base64')));
+    await openDetails({ id: 3, files: ['a.jpg'] });
+    await togglePanel();
+    await toggleCard();
+    const thumbnail = screen.getByRole('button', { name: 'Illustrative Photos 1' });
+    const style = StyleSheet.flatten(thumbnail.findByType(Image).props.style);
+    const width = 0.35 * Dimensions.get('window').width;
+    expect(style).toMatchObject({ width });
+    expect(style.height).toBeCloseTo(width * tall);
+  },
+);
 
 test.each([
   ['a section', { section_id: 202 }, 'North Governorate Company', 'Section 202'],

@@ -15,7 +15,7 @@ import { useS } from '@/generated/l10n';
 import { useComplaintsProvider } from '@/providers/state_holders';
 import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
-import { imageDataUri } from '@/utils/image_data_uri';
+import { base64Image, type Base64Image } from '@/utils/image_data_uri';
 import { ComplaintNumberRow } from '@/components/complaint/complaint_number_row';
 import { ComplaintStatusRow } from '@/components/complaint/complaint_status_row';
 import { DismissibleBarrier } from '@/components/kit/dismissible_barrier';
@@ -23,7 +23,8 @@ import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 
 /** A photo's state: pending, shown from its data URL, or failed (an empty place). */
-type PhotoRequest = { state: 'pending' } | { state: 'loaded'; uri: string } | { state: 'failed' };
+type PhotoRequest =
+  { state: 'pending' } | ({ state: 'loaded' } & Base64Image) | { state: 'failed' };
 
 export type ComplaintDetailsCardProps = { complaintIndex: number };
 
@@ -48,7 +49,7 @@ export function ComplaintDetailsCard({ complaintIndex }: ComplaintDetailsCardPro
       const request = API.getComplaintImage(id, fileName)
         .then((answer): PhotoRequest =>
           answer.result === true && typeof answer.data === 'string'
-            ? { state: 'loaded', uri: imageDataUri(answer.data) }
+            ? { state: 'loaded', ...base64Image(answer.data) }
             : { state: 'failed' },
         )
         .catch((): PhotoRequest => ({ state: 'failed' }));
@@ -164,7 +165,17 @@ function PhotoThumbnail({
       onPress={() => void showFullPhoto(request.uri)}
       style={styles.thumbnail}
     >
-      <Image source={{ uri: request.uri }} resizeMode="contain" style={[styles.fill, { width }]} />
+      {/* 35 % of the screen wide, as tall as its shape makes it; decoded at that size. */}
+      <Image
+        source={{ uri: request.uri }}
+        resizeMode="contain"
+        resizeMethod="resize"
+        style={
+          request.aspectRatio
+            ? { width, height: width / request.aspectRatio }
+            : [styles.fill, { width }]
+        }
+      />
     </Pressable>
   );
 }

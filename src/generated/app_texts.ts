@@ -19,9 +19,16 @@ export type A11yLabels = {
   complaintDetails: string;
 };
 
+/** The photo grid's texts; `{position}` stands for a photo's position, counted from 1. */
+export type PhotoTexts = {
+  unreadable: string;
+  preparing: string;
+};
+
 /** The texts that follow the interface language. */
 export interface LanguageTexts {
   a11y: A11yLabels;
+  photos: PhotoTexts;
 }
 
 export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
@@ -37,6 +44,10 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       removePhoto: 'Remove photo',
       complaintDetails: 'Complaint details',
     },
+    photos: {
+      unreadable: 'Photo {position} cannot be read, so it was not added.',
+      preparing: 'Preparing photo {position}',
+    },
   },
   ar: {
     a11y: {
@@ -50,6 +61,10 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       removePhoto: 'إزالة الصورة',
       complaintDetails: 'تفاصيل الشكوى',
     },
+    photos: {
+      unreadable: 'تعذّرت قراءة الصورة {position}، فلم تُضَف.',
+      preparing: 'جارٍ تجهيز الصورة {position}',
+    },
   },
 };
 
@@ -59,6 +74,11 @@ export function useLanguageTexts(): LanguageTexts {
 
 export function useA11yLabels(): A11yLabels {
   return useLanguageTexts().a11y;
+}
+
+/** A photo text with the photo's position filled in. */
+export function photoText(text: string, position: number): string {
+  return text.replace('{position}', String(position));
 }
 
 /** The photo picker's texts, in Arabic whatever the interface language. */

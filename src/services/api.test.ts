@@ -13,6 +13,7 @@ import { API, type Company, type Envelope } from './api';
 import { serviceTexts } from '@/generated/app_texts';
 import { NavigationService } from './navigation_service';
 import { captureLogs, secureItems, photoServer, type LocalServer } from '@/test_support/servers';
+import { photoAt } from '@/test_support/complaint_fixtures';
 
 const PHONE = '0991234567';
 const THIRD_PHOTO = Buffer.concat([PNG, Buffer.from('a different third photo')]);
@@ -121,9 +122,9 @@ describe('a citizen from registration to sign-out', () => {
         type_id: types.data![0].id,
         company_id: company.id,
       },
-      ['first.png', 'second.jpg', 'third%20photo.png'].map((name) => ({
-        uri: `${photos.url}/photos/${name}`,
-      })),
+      ['first.png', 'second.jpg', 'third%20photo.png'].map((name) =>
+        photoAt(`${photos.url}/photos/${name}`),
+      ),
     );
     expect(filed.result).toBe(true);
 

@@ -1,4 +1,9 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+} from 'axios';
 import { Platform } from 'react-native';
 
 import { Phoenix } from '@/components/shell/phoenix';
@@ -15,6 +20,7 @@ import {
 import { NavigationService } from './navigation_service';
 import { appendPhotoPart } from './photo_part';
 import { RequestGate } from './request_gate';
+import { uploadWatch, type UploadOptions } from './upload_watch';
 import {
   isJsonObject,
   type Company,
@@ -35,6 +41,7 @@ import {
 } from './service_records';
 
 export type * from './service_records';
+export { UPLOAD_STALL_MS, type UploadOptions } from './upload_watch';
 
 const NO_RESPONSE_CODE = 444;
 const STATUS_CLOSED = 4;
@@ -78,6 +85,8 @@ interface Exchange {
   path: string;
   query?: Record<string, string | number>;
   form?: FormData;
+  onUploadProgress?: (event: AxiosProgressEvent) => void;
+  signal?: AbortSignal;
 }
 
 /** The one client of the complaints service; see `API` below. */
@@ -150,6 +159,8 @@ class ApiClient {
       url: exchange.path,
       params: exchange.query,
       data: exchange.form,
+      onUploadProgress: exchange.onUploadProgress,
+      signal: exchange.signal,
     });
   }
 
@@ -287,11 +298,23 @@ class ApiClient {
     return this._call({ method: 'GET', path: `/complaints/${complaintId}` });
   }
 
-  /** Fails before sending when a photo cannot be read. */
-  async addComplaint(fields: FormFields, photos: PhotoFile[]): Promise<Envelope> {
+  /**
+   * Fails before sending when a photo cannot be read. Reports the upload's progress; an upload
+   * that stalls is cancelled and yields the failure envelope of an exchange without an answer.
+   */
+  async addComplaint(
+    fields: FormFields,
+    photos: PhotoFile[],
+    options: UploadOptions = {},
+  ): Promise<Envelope> {
     const form = formOf(fields);
     for (const photo of photos) await appendPhotoPart(form, 'images[]', photo);
-    return this._call({ method: 'POST', path: '/complaints', form });
+    const watch = uploadWatch(options);
+    try {
+      return await this._call({ method: 'POST', path: '/complaints', form, ...watch });
+    } finally {
+      watch.stop();
+    }
   }
 
   /** Closes a complaint in status 3 (sends 4) and reopens any other (sends 1). */

@@ -3,6 +3,7 @@ import { SharedPrefs } from '@/utils/shared_preference';
 import { API } from './api';
 import { serviceTexts } from '@/generated/app_texts';
 import { NavigationService } from './navigation_service';
+import { photoAt } from '@/test_support/complaint_fixtures';
 import {
   captureLogs,
   secureItems,
@@ -280,7 +281,7 @@ describe('filing a complaint', () => {
     type_id: 2,
     company_id: 1,
   };
-  const photo = (name: string) => ({ uri: `${photos.url}/photos/${name}` });
+  const photo = (name: string) => photoAt(`${photos.url}/photos/${name}`);
 
   test('sends the fields in order, then one octet-stream part per photo named after its file', async () => {
     await API.addComplaint(complaint, [photo('b.jpg'), photo('a.png'), photo('b.jpg')]);
@@ -311,5 +312,15 @@ describe('filing a complaint', () => {
       'gone.png',
     );
     expect(faults.received).toEqual([]);
+  });
+
+  test('reports the upload as a growing part of the body, ending with all of it', async () => {
+    const fractions: number[] = [];
+    const filed = await API.addComplaint(complaint, [photo('a.png'), photo('b.jpg')], {
+      onProgress: (fraction) => fractions.push(fraction),
+    });
+    expect(filed.result).toBe(true);
+    expect(fractions.at(-1)).toBe(1);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
   });
 });

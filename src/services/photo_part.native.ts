@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-import { PHOTO_CONTENT_TYPE, photoFileName, UnreadablePhotoError } from './photo_file_name';
+import { PHOTO_CONTENT_TYPE, UnreadablePhotoError } from './photo_file_name';
 import type { AppendPhotoPart } from './photo_part';
 
 function isReadable(uri: string): boolean {
@@ -15,6 +15,6 @@ function isReadable(uri: string): boolean {
 // React Native's networking streams a {uri, name, type} part from the file while sending.
 export const appendPhotoPart: AppendPhotoPart = async (form, field, photo) => {
   if (!isReadable(photo.uri)) throw new UnreadablePhotoError(photo.uri);
-  const part = { uri: photo.uri, name: photoFileName(photo.uri), type: PHOTO_CONTENT_TYPE };
+  const part = { uri: photo.uri, name: photo.name, type: PHOTO_CONTENT_TYPE };
   form.append(field, part as unknown as Blob);
 };

@@ -1,4 +1,4 @@
-import { PHOTO_CONTENT_TYPE, photoFileName, UnreadablePhotoError } from './photo_file_name';
+import { PHOTO_CONTENT_TYPE, UnreadablePhotoError } from './photo_file_name';
 import type { AppendPhotoPart } from './photo_part';
 
 async function readPhoto(uri: string): Promise<Blob> {
@@ -11,8 +11,8 @@ async function readPhoto(uri: string): Promise<Blob> {
   }
 }
 
-// The picker hands blob: or data: URLs; the bytes are read before anything is sent.
+// A prepared photo carries its bytes; one without is read from its URL before anything is sent.
 export const appendPhotoPart: AppendPhotoPart = async (form, field, photo) => {
-  const bytes = await readPhoto(photo.uri);
-  form.append(field, new Blob([bytes], { type: PHOTO_CONTENT_TYPE }), photoFileName(photo.uri));
+  const bytes = photo.blob ?? (await readPhoto(photo.uri));
+  form.append(field, new Blob([bytes], { type: PHOTO_CONTENT_TYPE }), photo.name);
 };

@@ -18,9 +18,16 @@ export interface FailureEnvelope {
 /** Form fields in sending order; absent values are left out of the request. */
 export type FormFields = Record<string, string | number | boolean | null | undefined>;
 
-/** A photo chosen on the device (an image picker asset fits). */
+/**
+ * A photo ready to send, as the form holds it: its file on the device (an object URL on the web,
+ * with its bytes in `blob`), the name and type it goes under, and its size in bytes.
+ */
 export interface PhotoFile {
   uri: string;
+  name: string;
+  mime: string;
+  size: number;
+  blob?: Blob;
 }
 
 export type JsonObject = Record<string, unknown>;

@@ -5,8 +5,15 @@ import type {
   ComplaintStatus,
   ComplaintType,
   Envelope,
+  PhotoFile,
   Reply,
 } from '@/services/service_records';
+import { photoFileName } from '@/services/photo_file_name';
+
+/** A photo to send, read from its URL as the filing reads it. */
+export function photoAt(uri: string): PhotoFile {
+  return { uri, name: photoFileName(uri), mime: 'application/octet-stream', size: 0 };
+}
 
 /** A citizen's id; replies by anyone else are the staff's. */
 export const CITIZEN_ID = 7;

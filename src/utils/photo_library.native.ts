@@ -4,14 +4,14 @@ import { createElement } from 'react';
 import { PhotoPicker } from '@/components/kit/photo_picker';
 import { Log } from './logger';
 import { NavigationService } from '@/services/navigation_service';
-import type { PhotoFile } from '@/services/service_records';
+import type { PickedPhoto } from '@/services/photo_preparation';
 import { MAX_PHOTOS_PER_PICK } from './photo_library_limits';
 
 /**
  * Lets the citizen choose images in the in-app picker; `onPhoto` gets each chosen image's
  * full-size file as it arrives. Refused access or leaving the picker adds nothing.
  */
-export async function pickPhotos(onPhoto: (photo: PhotoFile) => void): Promise<void> {
+export async function pickPhotos(onPhoto: (photo: PickedPhoto) => void): Promise<void> {
   const permission = await MediaLibrary.requestPermissionsAsync(false, ['photo']);
   if (!permission.granted) return;
 
@@ -32,7 +32,7 @@ export async function pickPhotos(onPhoto: (photo: PhotoFile) => void): Promise<v
   for (const asset of chosen) {
     const info = await MediaLibrary.getAssetInfoAsync(asset).catch(() => null);
     // A photo still only in the cloud, or gone meanwhile, has no file: it is left out.
-    if (info?.localUri) onPhoto({ uri: info.localUri });
+    if (info?.localUri) onPhoto({ uri: info.localUri, name: asset.filename });
     else Log.console(`photo without a local file skipped: ${asset.id}`);
   }
 }

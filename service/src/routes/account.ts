@@ -1,21 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { RouteContext } from '../app';
-import {
-  hashPassword,
-  issueToken,
-  requireSession,
-  revokeOtherTokens,
-  revokeToken,
-  verifyPassword,
-} from '../auth';
-import {
-  assertSigninAllowed,
-  consumeCode,
-  recordFailedSignin,
-  sendCode,
-  type CodePurpose,
-} from '../codes';
+import { countRegistration, startSignin } from '../attempts';
+import { issueToken, revokeOtherTokens, revokeToken } from '../auth';
+import { consumeCode, sendCode, type CodePurpose } from '../codes';
 import type { DB } from '../db';
 import { ApiError, MESSAGES, success } from '../envelope';
 import {
@@ -27,12 +15,14 @@ import {
   requirePutOverride,
 } from '../form';
 import { userJson } from '../records';
+import { cleanText, looksEmpty, MAX_EMAIL, MAX_NAME, phoneField } from '../text';
 
 const CITIZEN_PHONE = /^09[0-9]{8}$/;
 const EMAIL = /^[A-Z0-9._%+-]+@[A-Z0-9._]+\.[A-Z]{2,}$/i;
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 256;
-const MAX_NAME = 100;
+/** Registrations never activated are removed after this long. */
+const UNACTIVATED_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 interface AccountRow {
   id: number;
@@ -55,7 +45,8 @@ function citizenByPhone(db: DB, phone: string): AccountRow {
 }
 
 function checkedPassword(fields: Record<string, string>): string {
-  const password = fields.password ?? '';
+  const password = cleanText(fields.password, 'password', { maxLength: MAX_PASSWORD });
+  if (looksEmpty(password)) throw new ApiError(400, 'كلمة المرور غير صالحة');
   if (password.trim().length < MIN_PASSWORD || password.length > MAX_PASSWORD)
     throw new ApiError(422, 'يجب أن تتكون كلمة المرور من 8 محارف على الأقل');
   if (password !== fields.password_confirmation)
@@ -65,7 +56,8 @@ function checkedPassword(fields: Record<string, string>): string {
 
 function checkedEmail(text: string | undefined): string | null {
   if (!text) return null;
-  if (!EMAIL.test(text)) throw new ApiError(400, 'البريد الإلكتروني غير صالح');
+  if (text.length > MAX_EMAIL || !EMAIL.test(text))
+    throw new ApiError(400, 'البريد الإلكتروني غير صالح');
   return text;
 }
 
@@ -83,17 +75,33 @@ function purposeOf(text: string | undefined): CodePurpose {
   throw new ApiError(400, MESSAGES.badForm);
 }
 
-export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): void {
+/** Removes registrations never activated within a day; their numbers are free again. */
+function removeStaleRegistrations(db: DB): void {
+  const before = new Date(Date.now() - UNACTIVATED_LIFETIME_MS).toISOString();
+  db.prepare(
+    `DELETE FROM users WHERE activated = 0 AND is_employee = 0 AND created_at < ?
+     AND id NOT IN (SELECT user_id FROM tokens)`,
+  ).run(before);
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { db, sms, config, hasher } = ctx;
+
   app.post('/signin', async (request) => {
-    const { fields } = await readForm(request);
-    const phone = fields.phone ?? '';
-    assertSigninAllowed(db, phone);
+    if (hasher.full) throw new ApiError(429, MESSAGES.busy);
+    const fields = await readForm(request);
+    const phone = phoneField(fields);
+    const attempt = startSignin(db, config, phone, request.ip);
     const account = accountByPhone(db, phone);
-    const valid = await verifyPassword(fields.password ?? '', account?.password_hash ?? null);
-    if (!account || !valid) {
-      recordFailedSignin(db, phone);
-      throw new ApiError(401, MESSAGES.badCredentials);
+    let valid: boolean;
+    try {
+      valid = await hasher.verify(fields.password ?? '', account?.password_hash ?? null);
+    } catch (error) {
+      attempt.giveBack();
+      throw error;
     }
+    if (!account || !valid) throw new ApiError(401, MESSAGES.badCredentials);
+    attempt.giveBack();
     const token = issueToken(db, account.id);
     return success(
       { access_token: token, token_type: 'Bearer', info: userJson(db, account.id) },
@@ -102,9 +110,13 @@ export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): 
   });
 
   app.post('/register', async (request) => {
-    const { fields } = await readForm(request);
-    const phone = fields.phone ?? '';
-    if (!CITIZEN_PHONE.test(phone) || accountByPhone(db, phone))
+    const fields = await readForm(request);
+    const phone = phoneField(fields);
+    removeStaleRegistrations(db);
+    const existing = accountByPhone(db, phone);
+    // A number registered but never activated may be registered again: only its owner gets the
+    // code, so a squatter's name, e-mail and district never reach the owner's account.
+    if (!CITIZEN_PHONE.test(phone) || (existing && (existing.activated || existing.is_employee)))
       throw new ApiError(422, 'رقم الهاتف غير صالح أو مسجل مسبقاً');
     const firstName = requiredText(fields, 'first_name', MAX_NAME);
     const lastName = requiredText(fields, 'last_name', MAX_NAME);
@@ -114,25 +126,28 @@ export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): 
       requiredId(fields, 'district_id'),
       requiredId(fields, 'governorate_id'),
     );
+    countRegistration(db, config, request.ip);
     const now = new Date().toISOString();
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO users (phone, first_name, last_name, email, district_id, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(phone, firstName, lastName, email, districtId, now, now);
-      sendCode(db, sms, phone, 'verify');
-    })();
+    db.prepare(
+      `INSERT INTO users (phone, first_name, last_name, email, district_id, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (phone) DO UPDATE SET
+       first_name = excluded.first_name, last_name = excluded.last_name, email = excluded.email,
+       district_id = excluded.district_id, created_at = excluded.created_at,
+       updated_at = excluded.updated_at WHERE activated = 0 AND is_employee = 0`,
+    ).run(phone, firstName, lastName, email, districtId, now, now);
+    sendCode(db, sms, config, { phone, client: request.ip, purpose: 'verify' });
     return success(null, 'تم إنشاء الحساب، وأرسلنا رمز التفعيل إلى رقم هاتفك');
   });
 
   app.post('/verify', async (request) => {
-    const { fields } = await readForm(request);
-    const phone = fields.phone ?? '';
+    const fields = await readForm(request);
+    const phone = phoneField(fields);
     const password = checkedPassword(fields);
     const account = citizenByPhone(db, phone);
-    if (!consumeCode(db, phone, fields.verification_code ?? ''))
+    const code = { phone, client: request.ip, code: fields.verification_code ?? '' };
+    if (!consumeCode(db, config, code))
       throw new ApiError(400, 'رمز التفعيل غير صحيح أو منتهي الصلاحية');
-    const hash = await hashPassword(password);
+    const hash = await hasher.hash(password);
     db.prepare(
       'UPDATE users SET password_hash = ?, activated = 1, updated_at = ? WHERE id = ?',
     ).run(hash, new Date().toISOString(), account.id);
@@ -141,13 +156,13 @@ export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): 
   });
 
   app.post('/confirmation/send', async (request) => {
-    const { fields } = await readForm(request);
-    const phone = fields.phone ?? '';
+    const fields = await readForm(request);
+    const phone = phoneField(fields);
     const purpose = purposeOf(fields.purpose);
     const account = citizenByPhone(db, phone);
     if (purpose === 'verify' && account.activated)
       return success({ activated: true }, 'الحساب مفعل مسبقاً، يمكنك تسجيل الدخول');
-    sendCode(db, sms, phone, purpose);
+    sendCode(db, sms, config, { phone, client: request.ip, purpose });
     return success(null, 'تم إرسال رمز التحقق إلى رقم هاتفك');
   });
 
@@ -155,12 +170,12 @@ export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): 
     app.post(
       purpose === 'verify' ? '/verify/resend' : '/password/reset/resend',
       async (request) => {
-        const { fields } = await readForm(request);
-        const phone = fields.phone ?? '';
+        const fields = await readForm(request);
+        const phone = phoneField(fields);
         const account = citizenByPhone(db, phone);
         if (purpose === 'verify' && account.activated)
           throw new ApiError(422, 'الحساب مفعل مسبقاً، يمكنك تسجيل الدخول');
-        const remaining = sendCode(db, sms, phone, purpose);
+        const remaining = sendCode(db, sms, config, { phone, client: request.ip, purpose });
         return success({ remaining_attempts: remaining }, 'تم إرسال رمز التحقق مرة أخرى');
       },
     );
@@ -168,13 +183,13 @@ export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): 
   resend('reset');
 
   app.get('/signout', async (request) => {
-    revokeToken(db, requireSession(db, request).tokenHash);
+    revokeToken(db, ctx.session(request).tokenHash);
     return success(null, 'تم تسجيل الخروج');
   });
 
   app.post<{ Params: { id: string } }>('/users/:id', async (request) => {
-    const session = requireSession(db, request);
-    const { fields } = await readForm(request);
+    const session = ctx.session(request);
+    const fields = await readForm(request);
     requirePutOverride(fields);
     if (pathId(request.params.id) !== session.userId) throw new ApiError(404, MESSAGES.notFound);
 
@@ -190,7 +205,7 @@ export function accountRoutes(app: FastifyInstance, { db, sms }: RouteContext): 
       changes.district_id = checkedDistrict(db, districtId, governorateId);
     else if (governorateId !== undefined) throw new ApiError(400, 'يرجى اختيار المنطقة');
     if (fields.password !== undefined)
-      changes.password_hash = await hashPassword(checkedPassword(fields));
+      changes.password_hash = await hasher.hash(checkedPassword(fields));
     changes.updated_at = new Date().toISOString();
     // Column names come from the fixed keys above, never from the request.
     const columns = Object.keys(changes).map((column) => `${column} = @${column}`);

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 
 import type { RouteContext } from '../app';
-import { requireSession } from '../auth';
 import { photosDir, type DB } from '../db';
-import { ApiError, success } from '../envelope';
+import { ApiError, MESSAGES, success } from '../envelope';
 import {
   optionalId,
   parseId,
@@ -15,10 +14,10 @@ import {
   requiredId,
   requiredText,
   requirePutOverride,
-  type UploadedFile,
 } from '../form';
-import { imageExtension } from '../images';
 import { ListAnswers } from '../list_answers';
+import { MAX_PHOTO_BYTES, MAX_PHOTOS, PhotoUpload } from '../photos';
+import { MAX_ADDRESS, MAX_DESCRIPTION, MAX_REPLY } from '../text';
 import {
   addReply,
   findComplaint,
@@ -27,10 +26,6 @@ import {
   setComplaintStatus,
 } from '../records';
 
-const MAX_DESCRIPTION = 5000;
-const MAX_ADDRESS = 1000;
-const MAX_REPLY = 2000;
-const PHOTO_FIELDS = new Set(['images[]', 'images']);
 const CLOSED = 4;
 const RESOLVED = 3;
 const NEW = 1;
@@ -64,12 +59,6 @@ function checkedSection(db: DB, companyId: number, sectionId: number | undefined
   return sectionId;
 }
 
-function photoExtension(file: UploadedFile): string {
-  const extension = PHOTO_FIELDS.has(file.fieldName) ? imageExtension(file.data) : undefined;
-  if (!extension) throw new ApiError(415, 'يمكن إرفاق الصور فقط');
-  return extension;
-}
-
 interface NewComplaint {
   userId: number;
   typeId: number;
@@ -79,54 +68,82 @@ interface NewComplaint {
   description: string;
 }
 
-/** Stores the row and its photos together or not at all; yields the new complaint's id. */
-function storeComplaint(
-  db: DB,
-  dir: string,
-  c: NewComplaint,
-  photos: { data: Buffer; extension: string }[],
-): number {
-  const written: string[] = [];
-  const insertAll = db.transaction(() => {
-    const now = new Date().toISOString();
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
-         address, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(c.userId, c.typeId, NEW, c.companyId, c.sectionId, c.address, c.description, now, now);
-    const id = Number(lastInsertRowid);
-    const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
-    db.prepare('UPDATE complaints SET sequence_number = ? WHERE id = ?').run(sequence, id);
-    const insertFile = db.prepare(
-      'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)',
-    );
-    for (const photo of photos) {
-      // Generated names: nothing the client sent ever becomes part of a path.
-      const name = `${crypto.randomBytes(16).toString('hex')}.${photo.extension}`;
-      const target = path.join(dir, name);
-      fs.writeFileSync(target, photo.data, { flag: 'wx' });
-      written.push(target);
-      insertFile.run(id, name);
-    }
-    return id;
-  });
-  try {
-    return insertAll();
-  } catch (error) {
-    written.forEach((target) => fs.rmSync(target, { force: true }));
-    throw error;
-  }
+/** Photos the citizen attached in the last day, the quota's measure. */
+function photosToday(db: DB, userId: number): number {
+  const since = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM complaint_files f JOIN complaints c ON c.id = f.complaint_id
+       WHERE c.user_id = ? AND c.created_at >= ?`,
+    )
+    .pluck()
+    .get(userId, since) as number;
 }
 
-export function complaintRoutes(app: FastifyInstance, { db, dataDir }: RouteContext): void {
+/**
+ * Stores the row and moves its photos into place together or not at all; yields the new
+ * complaint's id. The quota is checked again here, where parallel filings cannot both pass it.
+ */
+function storeComplaint(db: DB, c: NewComplaint, upload: PhotoUpload, photoQuota: number): number {
+  return db
+    .transaction(() => {
+      if (photosToday(db, c.userId) + upload.names.length > photoQuota)
+        throw new ApiError(429, MESSAGES.photoQuota);
+      const now = new Date().toISOString();
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
+           address, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(c.userId, c.typeId, NEW, c.companyId, c.sectionId, c.address, c.description, now, now);
+      const id = Number(lastInsertRowid);
+      const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
+      db.prepare('UPDATE complaints SET sequence_number = ? WHERE id = ?').run(sequence, id);
+      const insertFile = db.prepare(
+        'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)',
+      );
+      upload.names.forEach((name) => insertFile.run(id, name));
+      // Last, so that a failed rename takes the rows back with it.
+      upload.commit();
+      return id;
+    })
+    .immediate();
+}
+
+/**
+ * The success envelope with the file as its Base64 data, streamed: a photo read holds a few
+ * chunks in memory, not the file, its Base64 text and the JSON text at once.
+ */
+async function base64Envelope(file: string): Promise<{ stream: Readable; length: number }> {
+  const { size } = await fs.promises.stat(file);
+  const json = JSON.stringify(success(''));
+  // The envelope ends with its data: everything before the empty string's closing quote, and after.
+  const [head, tail] = [json.slice(0, -2), json.slice(-2)];
+  async function* pieces() {
+    yield head;
+    let carry = Buffer.alloc(0);
+    // A multiple of 3 bytes, so that each chunk encodes on its own.
+    for await (const chunk of fs.createReadStream(file, { highWaterMark: 3 * 64 * 1024 })) {
+      const bytes = Buffer.concat([carry, chunk as Buffer]);
+      const whole = bytes.length - (bytes.length % 3);
+      carry = bytes.subarray(whole);
+      yield bytes.subarray(0, whole).toString('base64');
+    }
+    yield carry.toString('base64') + tail;
+  }
+  const length = Buffer.byteLength(head) + 4 * Math.ceil(size / 3) + Buffer.byteLength(tail);
+  return { stream: Readable.from(pieces(), { objectMode: false }), length };
+}
+
+export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { db, dataDir, config } = ctx;
   const photos = photosDir(dataDir);
 
   const listAnswers = new ListAnswers(db);
   app.get<{ Querystring: { page?: string; number?: string } }>(
     '/complaints',
     async (request, reply) => {
-      const { userId } = requireSession(db, request);
+      const { userId } = ctx.session(request);
       const perPage = Number(request.query.number ?? -1);
       const page = Math.max(1, parseId(request.query.page) ?? 1);
       // SQLite refuses a limit or offset beyond its 64-bit integers.
@@ -143,33 +160,41 @@ export function complaintRoutes(app: FastifyInstance, { db, dataDir }: RouteCont
   );
 
   app.get<{ Params: { id: string } }>('/complaints/:id', async (request) => {
-    const { userId } = requireSession(db, request);
+    const { userId } = ctx.session(request);
     return success(ownComplaint(db, pathId(request.params.id), userId));
   });
 
-  app.post('/complaints', async (request) => {
-    const { userId } = requireSession(db, request);
-    const { fields, files } = await readForm(request);
-    const description = requiredText(fields, 'description', MAX_DESCRIPTION);
-    const address = requiredText(fields, 'address', MAX_ADDRESS);
-    const typeId = requiredId(fields, 'type_id');
-    const companyId = requiredId(fields, 'company_id');
-    if (!exists(db, 'complaint_types', typeId)) throw new ApiError(400, 'نوع الشكوى غير صالح');
-    if (!exists(db, 'companies', companyId)) throw new ApiError(400, 'الشركة غير صالحة');
-    const sectionId = checkedSection(db, companyId, optionalId(fields, 'section_id'));
-    const uploads = files.map((file) => ({ data: file.data, extension: photoExtension(file) }));
-    const id = storeComplaint(
-      db,
-      photos,
-      { userId, typeId, companyId, sectionId, address, description },
-      uploads,
-    );
-    return success(findComplaint(db, id, userId), 'تم إرسال الشكوى بنجاح');
+  // The one route that takes files: photos stream to disk as they arrive.
+  app.post('/complaints', { config: { takesFiles: true } }, async (request) => {
+    const { userId } = ctx.session(request);
+    const upload = new PhotoUpload(dataDir, (received) => {
+      if (photosToday(db, userId) + received >= config.photosPerCitizenPerDay)
+        throw new ApiError(429, MESSAGES.photoQuota);
+    });
+    try {
+      const fields = await readForm(request, {
+        limits: { files: MAX_PHOTOS, fileSize: MAX_PHOTO_BYTES },
+        receive: (part) => upload.receive(part),
+      });
+      const description = requiredText(fields, 'description', MAX_DESCRIPTION, true);
+      const address = requiredText(fields, 'address', MAX_ADDRESS, true);
+      const typeId = requiredId(fields, 'type_id');
+      const companyId = requiredId(fields, 'company_id');
+      if (!exists(db, 'complaint_types', typeId)) throw new ApiError(400, 'نوع الشكوى غير صالح');
+      if (!exists(db, 'companies', companyId)) throw new ApiError(400, 'الشركة غير صالحة');
+      const sectionId = checkedSection(db, companyId, optionalId(fields, 'section_id'));
+      const complaint = { userId, typeId, companyId, sectionId, address, description };
+      const id = storeComplaint(db, complaint, upload, config.photosPerCitizenPerDay);
+      return success(findComplaint(db, id, userId), 'تم إرسال الشكوى بنجاح');
+    } catch (error) {
+      upload.discard();
+      throw error;
+    }
   });
 
   app.post<{ Params: { id: string } }>('/complaints/:id/status', async (request) => {
-    const { userId } = requireSession(db, request);
-    const { fields } = await readForm(request);
+    const { userId } = ctx.session(request);
+    const fields = await readForm(request);
     requirePutOverride(fields);
     const complaint = ownComplaint(db, pathId(request.params.id), userId);
     const target = requiredId(fields, 'status_number');
@@ -188,29 +213,32 @@ export function complaintRoutes(app: FastifyInstance, { db, dataDir }: RouteCont
   });
 
   app.get<{ Querystring: { complaint_id?: string } }>('/comments', async (request) => {
-    const { userId } = requireSession(db, request);
+    const { userId } = ctx.session(request);
     const complaint = ownComplaint(db, parseId(request.query.complaint_id), userId);
     return success(listReplies(db, complaint.id));
   });
 
   app.post('/comments', async (request) => {
-    const { userId } = requireSession(db, request);
-    const { fields } = await readForm(request);
+    const { userId } = ctx.session(request);
+    const fields = await readForm(request);
     const complaint = ownComplaint(db, parseId(fields.complaint_id), userId);
-    const text = requiredText(fields, 'text', MAX_REPLY);
+    const text = requiredText(fields, 'text', MAX_REPLY, true);
     return success(addReply(db, complaint.id, userId, text), 'تم إرسال الرد');
   });
 
   app.get<{ Querystring: { complaint_id?: string; file_name?: string } }>(
     '/images/complaints',
-    async (request) => {
-      const { userId } = requireSession(db, request);
+    async (request, reply) => {
+      const { userId } = ctx.session(request);
       const complaint = ownComplaint(db, parseId(request.query.complaint_id), userId);
       // Only a name stored for this very complaint is opened; the request never builds a path.
       const fileName = complaint.files.find((name) => name === request.query.file_name);
       if (!fileName) throw new ApiError(404, 'الصورة غير موجودة');
-      const bytes = await fs.promises.readFile(path.join(photos, fileName));
-      return success(bytes.toString('base64'));
+      const photo = await base64Envelope(path.join(photos, fileName));
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('Content-Length', photo.length)
+        .send(photo.stream);
     },
   );
 }

@@ -1,15 +1,60 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { Observable, useObserved } from '@/providers/observable';
 import { NavigationService } from '@/services/navigation_service';
 import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 
-/** The loading dialog's page: a white disc with a spinner on a dimmed screen. */
-export function LoaderDialog() {
+/** How far a long task has come, in whole percent; listeners hear of each new percentage. */
+export class LoaderProgress extends Observable {
+  private _percent = 0;
+
+  get percent(): number {
+    return this._percent;
+  }
+
+  /** `fraction` from 0 to 1. */
+  report(fraction: number): void {
+    const percent = Math.max(0, Math.min(100, Math.floor(fraction * 100)));
+    if (percent === this._percent) return;
+    this._percent = percent;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * The loading dialog's page on a dimmed screen: a white disc with a spinner, or, for a task that
+ * reports its progress, a bar with the percentage done.
+ */
+export function LoaderDialog({ progress }: { progress?: LoaderProgress }) {
   return (
     <View style={styles.barrier} accessibilityViewIsModal>
-      <View style={styles.disc}>
-        <ActivityIndicator color={Palette.primary} accessibilityLabel="loading" />
+      {progress ? (
+        <ProgressPanel progress={progress} />
+      ) : (
+        <View style={styles.disc}>
+          <ActivityIndicator color={Palette.primary} accessibilityLabel="loading" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function ProgressPanel({ progress }: { progress: LoaderProgress }) {
+  const { percent } = useObserved(progress);
+  return (
+    <View
+      style={styles.panel}
+      accessibilityRole="progressbar"
+      accessibilityLabel="loading"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+    >
+      <View style={styles.track}>
+        <View style={[styles.bar, { width: `${percent}%` }]} />
       </View>
+      <Text style={styles.percent} testID="loader-percent">
+        {`${percent} %`}
+      </Text>
     </View>
   );
 }
@@ -18,8 +63,10 @@ export function LoaderDialog() {
  * Shows the modal loading dialog; settles when it is closed. Tapping outside does not close it,
  * the system back action does. Whoever opened it closes it (pop, or replace the top page).
  */
-export async function showLoader(): Promise<void> {
-  await NavigationService.showDialog(() => <LoaderDialog />, { dismissOnBack: true });
+export async function showLoader(progress?: LoaderProgress): Promise<void> {
+  await NavigationService.showDialog(() => <LoaderDialog progress={progress} />, {
+    dismissOnBack: true,
+  });
 }
 
 /**
@@ -30,8 +77,8 @@ export class OpenLoader {
   private _open = true;
   readonly closed: Promise<void>;
 
-  constructor() {
-    this.closed = showLoader().then(() => {
+  constructor(progress?: LoaderProgress) {
+    this.closed = showLoader(progress).then(() => {
       this._open = false;
     });
   }
@@ -56,8 +103,8 @@ export class OpenLoader {
   }
 }
 
-export function openLoader(): OpenLoader {
-  return new OpenLoader();
+export function openLoader(progress?: LoaderProgress): OpenLoader {
+  return new OpenLoader(progress);
 }
 
 const styles = StyleSheet.create({
@@ -75,4 +122,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  panel: {
+    width: 200,
+    padding: 16,
+    gap: 8,
+    borderRadius: 12,
+    backgroundColor: Palette.white,
+    alignItems: 'center',
+  },
+  track: {
+    alignSelf: 'stretch',
+    height: 6,
+    borderRadius: 3,
+    overflow: 'hidden',
+    backgroundColor: '#eeeeee',
+  },
+  bar: { height: '100%', backgroundColor: Palette.gold },
+  percent: { ...font(14), color: Palette.primary },
 });

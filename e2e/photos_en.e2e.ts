@@ -1,0 +1,3 @@
+import { definePhotos } from './photos';
+
+definePhotos('en');

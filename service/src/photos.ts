@@ -1,0 +1,95 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import { photosDir } from './db';
+import { ApiError, MESSAGES } from './envelope';
+import type { FilePart } from './form';
+import { imageExtension } from './images';
+
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+export const MAX_PHOTOS = 10;
+const PHOTO_FIELDS = new Set(['images[]', 'images']);
+/** Enough of the start of a file to tell every accepted kind apart. */
+const HEAD_BYTES = 12;
+
+/** Photos of a form being received: written to the data dir's incoming folder as they arrive. */
+function incomingDir(dataDir: string): string {
+  return path.join(dataDir, 'incoming');
+}
+
+/**
+ * Removes what a crash left: half-received photos, and photos renamed into place for a complaint
+ * row that never committed. Called at start, before any request.
+ */
+export function removeLeftoverPhotos(dataDir: string, storedNames: Set<string>): void {
+  const incoming = incomingDir(dataDir);
+  fs.rmSync(incoming, { recursive: true, force: true });
+  fs.mkdirSync(incoming, { recursive: true });
+  const photos = photosDir(dataDir);
+  for (const name of fs.readdirSync(photos)) {
+    if (!storedNames.has(name)) fs.rmSync(path.join(photos, name), { force: true });
+  }
+}
+
+interface Received {
+  temp: string;
+  name: string;
+}
+
+export class PhotoUpload {
+  private readonly received: Received[] = [];
+
+  constructor(
+    private readonly dataDir: string,
+    /** Called before each photo is read, with how many this form has brought so far. */
+    private readonly allowAnother: (count: number) => void,
+  ) {}
+
+  get names(): string[] {
+    return this.received.map((photo) => photo.name);
+  }
+
+  /** Streams one photo to a temporary file, refusing it by its first bytes or its size. */
+  async receive(part: FilePart): Promise<void> {
+    if (!PHOTO_FIELDS.has(part.fieldname)) throw new ApiError(415, MESSAGES.notAPhoto);
+    this.allowAnother(this.received.length);
+    const id = crypto.randomBytes(16).toString('hex');
+    const temp = path.join(incomingDir(this.dataDir), `${id}.part`);
+    const photo: Received = { temp, name: '' };
+    this.received.push(photo);
+    let head = Buffer.alloc(0);
+    const checkHead = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        if (head.length < HEAD_BYTES) {
+          head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
+          if (head.length >= HEAD_BYTES && !imageExtension(head))
+            return done(new ApiError(415, MESSAGES.notAPhoto));
+        }
+        done(null, chunk);
+      },
+    });
+    await pipeline(part.file, checkHead, fs.createWriteStream(temp, { flags: 'wx' }));
+    const extension = imageExtension(head);
+    if (!extension) throw new ApiError(415, MESSAGES.notAPhoto);
+    // Generated names: nothing the client sent ever becomes part of a path.
+    photo.name = `${id}.${extension}`;
+  }
+
+  /** Moves every photo into place; called inside the transaction that stores their rows. */
+  commit(): void {
+    const photos = photosDir(this.dataDir);
+    for (const photo of this.received) fs.renameSync(photo.temp, path.join(photos, photo.name));
+  }
+
+  /** Removes every file of a form whose complaint was not stored. */
+  discard(): void {
+    const photos = photosDir(this.dataDir);
+    for (const photo of this.received) {
+      fs.rmSync(photo.temp, { force: true });
+      if (photo.name) fs.rmSync(path.join(photos, photo.name), { force: true });
+    }
+  }
+}
