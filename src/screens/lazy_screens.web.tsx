@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 type Screens = typeof import('./screens_after_splash');
 
@@ -9,11 +9,15 @@ type Screens = typeof import('./screens_after_splash');
  * reaches the error boundary, whose restart fetches again.
  */
 let loading: Promise<Screens> | null = null;
+let loaded: Screens | null = null;
 function loadScreens(): Promise<Screens> {
-  loading ??= import('./screens_after_splash').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./screens_after_splash').then(
+    (screens) => (loaded = screens),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
@@ -29,6 +33,14 @@ function lazyScreen<P extends object>(pick: (screens: Screens) => ComponentType<
     );
   let Loaded = lazy(load);
   return function Screen(props: P) {
+    // Once the chunk is in, the screen is drawn at once: a lazy one would suspend for a moment
+    // and React holds a revealed boundary back for a few hundred milliseconds. Decided once per
+    // screen, as switching later would mount it afresh.
+    const [screens] = useState(() => loaded);
+    if (screens) {
+      const Component = pick(screens);
+      return <Component {...props} />;
+    }
     return (
       <Suspense fallback={null}>
         <Loaded {...props} />
