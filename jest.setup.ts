@@ -1,5 +1,10 @@
 // The one place where native modules that cannot run under jest are replaced.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+// IndexedDB (the web build's outbox and token key), in memory.
+import 'fake-indexeddb/auto';
+import { URL as NodeURL } from 'node:url';
+import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from 'node:util';
+import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -30,23 +35,50 @@ jest.mock('./src/services/photo_part', () => jest.requireActual('./src/services/
   if (nodeFetch) globalThis.fetch = nodeFetch;
 }
 
+// Copies as a browser makes them, Blobs included, for IndexedDB: Expo's runtime for phones puts
+// in a structuredClone that turns a Blob into an empty object; Node's messaging clones it whole.
+globalThis.structuredClone = <T>(value: T): T => {
+  const { port1, port2 } = new MessageChannel();
+  try {
+    port1.postMessage(value);
+    return receiveMessageOnPort(port2)!.message as T;
+  } finally {
+    port1.close();
+  }
+};
+
+// jsdom, under which the few DOM tests run, lacks the encoders that Expo's URL is built on.
+globalThis.TextEncoder ??= NodeTextEncoder;
+globalThis.TextDecoder ??= NodeTextDecoder as typeof TextDecoder;
+
+// Object URLs (photos and outbox of the web build): React Native's need its native blob module;
+// Node's own serve the tests, and Node's fetch reads them back.
+URL.createObjectURL = NodeURL.createObjectURL as typeof URL.createObjectURL;
+URL.revokeObjectURL = NodeURL.revokeObjectURL;
+
 // The photo library: granted access and an empty library unless a test hands out photos.
-jest.mock('expo-media-library/legacy', () => ({
-  MediaType: { photo: 'photo' },
-  SortBy: { creationTime: 'creationTime' },
-  requestPermissionsAsync: jest.fn(async () => ({ granted: true, accessPrivileges: 'all' })),
-  getAssetsAsync: jest.fn(async () => ({
-    assets: [],
-    endCursor: '',
-    hasNextPage: false,
-    totalCount: 0,
-  })),
-  getAssetInfoAsync: jest.fn(async (asset: { filename: string }) => ({
-    ...asset,
-    localUri: `file:///library/${asset.filename}`,
-  })),
-  presentPermissionsPickerAsync: jest.fn(async () => undefined),
-}));
+jest.mock('expo-media-library/legacy', () => {
+  const granted = { granted: true, canAskAgain: true, status: 'granted', accessPrivileges: 'all' };
+  return {
+    MediaType: { photo: 'photo' },
+    SortBy: { creationTime: 'creationTime' },
+    getPermissionsAsync: jest.fn(async () => granted),
+    requestPermissionsAsync: jest.fn(async () => granted),
+    getAssetsAsync: jest.fn(async () => ({
+      assets: [],
+      endCursor: '',
+      hasNextPage: false,
+      totalCount: 0,
+    })),
+    getAssetInfoAsync: jest.fn(async (asset: { filename: string }) => ({
+      ...asset,
+      localUri: `file:///library/${asset.filename}`,
+    })),
+    presentPermissionsPickerAsync: jest.fn(async () => undefined),
+    // Tests call the listeners that the picker added, as the library would on a change.
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+  };
+});
 
 // The connectivity monitor's native module; tests drive `addEventListener` themselves.
 jest.mock('@react-native-community/netinfo', () =>
@@ -55,13 +87,27 @@ jest.mock('@react-native-community/netinfo', () =>
 
 type MockSize = { width: number; height: number };
 
-// The device's files, in memory: tests put bytes under a file URI in `__files`.
+// The device's file system (expo-file-system), in memory: `__files` maps a file's URI to its
+// bytes; folders are kept apart, so copying into a folder that was never created fails as on a
+// phone. The document folder is file:///document.
 jest.mock('expo-file-system', () => {
   const files = new Map<string, Uint8Array>();
+  const folders = new Set<string>(['file:///document']);
+  const uriOf = (parts: unknown[]) =>
+    parts
+      .map((part) => (typeof part === 'string' ? part : (part as { uri: string }).uri))
+      .map((part, position) => part.replace(position === 0 ? /\/+$/ : /^\/+|\/+$/g, ''))
+      .join('/');
+  const parentOf = (uri: string) => uri.slice(0, uri.lastIndexOf('/'));
+  const nameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
+
   class File {
     readonly uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
+    constructor(...parts: unknown[]) {
+      this.uri = uriOf(parts);
+    }
+    get name() {
+      return nameOf(this.uri);
     }
     get exists() {
       return files.has(this.uri);
@@ -82,8 +128,68 @@ jest.mock('expo-file-system', () => {
         close: () => undefined,
       };
     }
+    write(content: Uint8Array | string) {
+      if (!folders.has(parentOf(this.uri))) throw new Error(`no folder for ${this.uri}`);
+      files.set(
+        this.uri,
+        typeof content === 'string' ? new TextEncoder().encode(content) : content,
+      );
+    }
+    async bytes() {
+      const bytes = files.get(this.uri);
+      if (!bytes) throw new Error(`no file at ${this.uri}`);
+      return bytes;
+    }
+    async copy(destination: File) {
+      const bytes = await this.bytes();
+      new File(destination.uri).write(bytes);
+    }
+    delete() {
+      if (!files.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
+    }
   }
-  return { __files: files, File };
+
+  class Directory {
+    readonly uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = uriOf(parts);
+    }
+    get name() {
+      return nameOf(this.uri);
+    }
+    get exists() {
+      return folders.has(this.uri);
+    }
+    create({ intermediates = false, idempotent = false } = {}) {
+      if (folders.has(this.uri) && !idempotent) throw new Error(`${this.uri} exists`);
+      if (!folders.has(parentOf(this.uri))) {
+        if (!intermediates) throw new Error(`no folder for ${this.uri}`);
+        new Directory(parentOf(this.uri)).create({ intermediates, idempotent: true });
+      }
+      folders.add(this.uri);
+    }
+    delete() {
+      if (!folders.has(this.uri)) throw new Error(`no folder at ${this.uri}`);
+      const inside = (uri: string) => uri === this.uri || uri.startsWith(`${this.uri}/`);
+      [...files.keys()].filter(inside).forEach((uri) => files.delete(uri));
+      [...folders].filter(inside).forEach((uri) => folders.delete(uri));
+    }
+    list() {
+      const children = (uris: Iterable<string>) =>
+        [...uris].filter((uri) => parentOf(uri) === this.uri);
+      return [
+        ...children(folders).map((uri) => new Directory(uri)),
+        ...children(files.keys()).map((uri) => new File(uri)),
+      ];
+    }
+  }
+
+  return {
+    File,
+    Directory,
+    Paths: { document: new Directory('file:///document') },
+    __files: files,
+  };
 });
 
 /*

@@ -12,8 +12,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, VIEWPORT } from '../e2e/browser';
 import { TEXTS } from '../e2e/texts';
 import { buildApp } from '../service/src/app';
-import { openDatabase } from '../service/src/db';
 import { PasswordHasher } from '../service/src/hashing';
+import { openStore } from '../service/src/store';
 import { replyText, seedCitizen } from './seed';
 import { percentile, type Measurement } from './stats';
 
@@ -143,14 +143,14 @@ export async function repliesSetup(browser: Browser, webDir: string) {
   const passwordHash = await new PasswordHasher(1, 0).hash(PASSWORD);
   let sequenceNumbers: string[] = [];
   const served = await serve(webDir, async (dataDir) => {
-    const db = openDatabase(dataDir);
-    ({ sequenceNumbers } = seedCitizen(db, {
+    const store = await openStore({ dataDir });
+    ({ sequenceNumbers } = await seedCitizen(store, {
       phone: PHONE,
       complaints: 2,
       replies: [MANY_REPLIES, FEW_REPLIES],
       passwordHash,
     }));
-    db.close();
+    await store.close();
   });
   const t = TEXTS.en;
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });

@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 import fs from 'node:fs';
 
 import { buildApp } from '../service/src/app';
-import { openDatabase } from '../service/src/db';
+import { openStore } from '../service/src/store';
 import { seedCitizen } from './seed';
 import { LIST_SIZES, type ListLoadReady, type ParentMessage } from './service_protocol';
 
@@ -15,13 +15,13 @@ async function main(): Promise<void> {
   const dataDir = process.argv[2];
   if (!dataDir || !process.send) throw new Error('Start me with fork(script, [dataDir])');
   fs.mkdirSync(dataDir, { recursive: true });
-  const seedDb = openDatabase(dataDir);
+  const store = await openStore({ dataDir });
   const tokens: Record<number, string> = {};
-  LIST_SIZES.forEach((size, i) => {
+  for (const [i, size] of LIST_SIZES.entries()) {
     const phone = `09880000${String(i).padStart(2, '0')}`;
-    tokens[size] = seedCitizen(seedDb, { phone, complaints: size }).token;
-  });
-  seedDb.close();
+    tokens[size] = (await seedCitizen(store, { phone, complaints: size })).token;
+  }
+  await store.close();
 
   const app = await buildApp({ dataDir });
   await app.listen({ port: 0, host: '127.0.0.1' });

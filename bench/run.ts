@@ -11,6 +11,7 @@ import { runListLoadBench } from './list_load_bench';
 import { runPhotoBench } from './photo_bench';
 import { runServiceBench } from './service_bench';
 import { isMet, printTable, type Measurement } from './stats';
+import { printStoreResults, runStoreBench } from './store_bench';
 import { androidBundleBytes, BASELINE, exportWeb, ROOT } from './web_build';
 
 // Every loop is bounded; this only ends a run that hangs on a lost process or socket.
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
     'Photos: web build in Chromium, 1 Mbit/s uplink, reference service',
     await runPhotoBench(),
   );
+  printStoreResults(await runStoreBench());
 
   const goals = all.filter((m) => m.goal !== undefined);
   const missed = goals.filter((m) => !isMet(m));

@@ -1,6 +1,7 @@
-/** Citizens with many complaints and replies, written straight through the service's database. */
+/** Citizens with many complaints and replies, written straight through the service's store. */
 import { issueToken } from '../service/src/auth';
-import { staffUserId, type DB } from '../service/src/db';
+import { staffUserId } from '../service/src/db';
+import type { Queryable, Store } from '../service/src/store';
 
 const DESCRIPTION =
   'انقطع التيار الكهربائي عن الحي منذ الصباح وتكرر الانقطاع عدة مرات خلال الأسبوع الماضي، ' +
@@ -30,35 +31,35 @@ export interface SeededCitizen {
 }
 
 /** An activated citizen; yields the user id. */
-export function addCitizen(db: DB, phone: string, passwordHash: string | null = null): number {
+export async function addCitizen(
+  db: Queryable,
+  phone: string,
+  passwordHash: string | null = null,
+): Promise<number> {
   const now = new Date().toISOString();
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO users (phone, first_name, last_name, district_id, activated, password_hash,
-       created_at, updated_at) VALUES (?, 'سلمى', 'ناصر', 101, 1, ?, ?, ?)`,
-    )
-    .run(phone, passwordHash, now, now);
-  return Number(lastInsertRowid);
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO users (phone, first_name, last_name, district_id, activated, password_hash,
+     created_at, updated_at) VALUES (?, 'سلمى', 'ناصر', 101, 1, ?, ?, ?) RETURNING id`,
+    [phone, passwordHash, now, now],
+  );
+  return Number(row!.id);
 }
 
-export function seedCitizen(db: DB, options: SeedOptions): SeededCitizen {
-  return db.transaction(() => {
+export function seedCitizen(store: Store, options: SeedOptions): Promise<SeededCitizen> {
+  return store.transaction(async (tx) => {
     const now = options.filedAt ?? new Date().toISOString();
-    const userId = addCitizen(db, options.phone, options.passwordHash);
-    const complaint = db.prepare(
-      `INSERT INTO complaints (user_id, sequence_number, type_id, status_number, company_id,
-       section_id, address, description, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const file = db.prepare('INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)');
+    const userId = await addCitizen(tx, options.phone, options.passwordHash);
     const complaintIds: number[] = [];
     const sequenceNumbers: string[] = [];
     for (let i = 0; i < options.complaints; i++) {
       // Half of them filed under a governorate company's section, like real traffic.
       const [companyId, sectionId] = i % 2 === 0 ? [1, null] : [11, 1101];
       const sequence = `${options.phone.slice(-4)}-${String(i + 1).padStart(5, '0')}`;
-      const id = Number(
-        complaint.run(
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO complaints (user_id, sequence_number, type_id, status_number, company_id,
+         section_id, address, description, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
           userId,
           sequence,
           (i % 6) + 1,
@@ -69,22 +70,27 @@ export function seedCitizen(db: DB, options: SeedOptions): SeededCitizen {
           DESCRIPTION,
           now,
           now,
-        ).lastInsertRowid,
+        ],
       );
+      const id = Number(row!.id);
       complaintIds.push(id);
       sequenceNumbers.push(sequence);
       // Only names: the list never opens the files.
-      if (i % 3 === 0) file.run(id, `seeded-${id}.jpg`);
+      if (i % 3 === 0)
+        await tx.run('INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)', [
+          id,
+          `seeded-${id}.jpg`,
+        ]);
     }
-    const reply = db.prepare(
-      'INSERT INTO replies (complaint_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const staffId = staffUserId(db);
-    (options.replies ?? []).forEach((count, c) => {
+    const staffId = await staffUserId(tx);
+    for (const [c, count] of (options.replies ?? []).entries()) {
       for (let i = 0; i < count; i++) {
-        reply.run(complaintIds[c], i % 2 ? staffId : userId, replyText(i + 1), now, now);
+        await tx.run(
+          'INSERT INTO replies (complaint_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+          [complaintIds[c], i % 2 ? staffId : userId, replyText(i + 1), now, now],
+        );
       }
-    });
-    return { token: issueToken(db, userId), complaintIds, sequenceNumbers };
-  })();
+    }
+    return { token: await issueToken(tx, userId), complaintIds, sequenceNumbers };
+  });
 }

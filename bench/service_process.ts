@@ -1,13 +1,12 @@
 /**
  * The reference service in a process of its own, so that its memory is measured apart from the
- * benchmark's client. Seeds a citizen with many complaints straight through the service's database
- * module, listens on loopback and answers the parent over IPC.
+ * benchmark's client. Seeds a citizen with many complaints straight through the service's store, listens on loopback and answers the parent over IPC.
  */
 import fs from 'node:fs';
 
 import { buildApp } from '../service/src/app';
 import { issueToken } from '../service/src/auth';
-import { openDatabase, type DB } from '../service/src/db';
+import { openStore, type Store } from '../service/src/store';
 import { addCitizen, seedCitizen } from './seed';
 import {
   REPLIES,
@@ -22,15 +21,19 @@ import {
 type SeedResult = Omit<Seeded, 'port' | 'idleRss'>;
 
 /** Citizens who each file one complaint with photos in the abuse benchmarks. */
-function seedCitizens(db: DB): SeedResult {
-  const citizenTokens = Array.from({ length: ABUSE_CITIZENS }, (_, i) =>
-    issueToken(db, addCitizen(db, `09990002${String(i).padStart(2, '0')}`)),
-  );
-  return { token: citizenTokens[0], repliedComplaintId: 0, citizenTokens };
+async function seedCitizens(store: Store): Promise<SeedResult> {
+  return store.transaction(async (tx) => {
+    const citizenTokens: string[] = [];
+    for (let i = 0; i < ABUSE_CITIZENS; i++)
+      citizenTokens.push(
+        await issueToken(tx, await addCitizen(tx, `09990002${String(i).padStart(2, '0')}`)),
+      );
+    return { token: citizenTokens[0], repliedComplaintId: 0, citizenTokens };
+  });
 }
 
-function seed(db: DB): SeedResult {
-  const { token, complaintIds } = seedCitizen(db, {
+async function seed(store: Store): Promise<SeedResult> {
+  const { token, complaintIds } = await seedCitizen(store, {
     phone: '0999000111',
     complaints: SEEDED_COMPLAINTS,
     replies: [REPLIES],
@@ -44,9 +47,9 @@ async function main(): Promise<void> {
   const [dataDir, kind] = process.argv.slice(2) as [string, SeedKind];
   if (!dataDir || !process.send) throw new Error('Start me with fork(script, [dataDir, kind])');
   fs.mkdirSync(dataDir, { recursive: true });
-  const seedDb = openDatabase(dataDir);
-  const seeded = kind === 'citizens' ? seedCitizens(seedDb) : seed(seedDb);
-  seedDb.close();
+  const seedStore = await openStore({ dataDir });
+  const seeded = await (kind === 'citizens' ? seedCitizens(seedStore) : seed(seedStore));
+  await seedStore.close();
 
   // The bench's flood comes from many loopback addresses at once, more than the total sign-in
   // limit lets through; the hashing queue, not that limit, is what is measured.

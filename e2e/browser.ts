@@ -133,6 +133,11 @@ export class AppSession {
     await this.context.close();
   }
 
+  /** Cuts the browser off the network, or connects it again (the page sees online/offline). */
+  async setOffline(offline: boolean): Promise<void> {
+    await this.context.setOffline(offline);
+  }
+
   /** The access token in the form the app sends it ("Bearer ..."). */
   get bearerToken(): string | undefined {
     return [...this.tokensSeen].find((value) => value.startsWith('Bearer '));

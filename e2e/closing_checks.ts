@@ -17,9 +17,9 @@ export function secretLeaks(secrets: string[], sources: Record<string, string>):
   const leaks: string[] = [];
   for (const secret of new Set(secrets.filter((value) => value.length >= 4))) {
     // A short numeric code counts only as a number of its own, not as part of a longer number,
-    // a date ("2026-12-20"), a time or a complaint number ("2026-00001").
+    // a date ("2026-12-20"), a time, a complaint number ("2026-00001") or a hashed file name.
     const pattern = /^\d+$/.test(secret)
-      ? new RegExp(`(?<![\\d.:/-])${secret}(?![\\d.:/-])`)
+      ? new RegExp(`(?<![\\da-z.:/-])${secret}(?![\\da-z.:/-])`, 'i')
       : new RegExp(secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
     for (const [source, text] of Object.entries(sources)) {
       const match = pattern.exec(text);

@@ -32,6 +32,7 @@ const STALE_BUILD_MS = 30 * 60_000;
 const BUILD_INPUTS = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'metro.config.js',

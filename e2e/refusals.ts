@@ -111,25 +111,32 @@ export function defineRefusals(lang: Lang): void {
       await app().acknowledge(t().wrongCode);
     });
 
-    run.step('under maintenance the maintenance screen shows and back is refused', async () => {
-      await freshStart();
-      await signIn();
-      await service.staff('maintenance', 'on');
-      try {
-        await app().page.reload();
-        await app().text(t().sorryMaintenance).waitFor();
-        await app().button(t().exit).waitFor();
-        assert.equal(await app().button(t().downloadNewVersion).count(), 0);
-        await app().checkScreen('04-maintenance');
-        await app()
-          .page.goBack()
-          .catch(() => undefined);
-        await app().page.keyboard.press('Escape');
-        await app().text(t().sorryMaintenance).waitFor();
-      } finally {
-        await service.staff('maintenance', 'off');
-      }
-    });
+    run.step(
+      'under maintenance the maintenance screen shows, back is refused, Exit restarts',
+      async () => {
+        await freshStart();
+        await signIn();
+        await service.staff('maintenance', 'on');
+        try {
+          await app().page.reload();
+          await app().text(t().sorryMaintenance).waitFor();
+          await app().button(t().exit).waitFor();
+          assert.equal(await app().button(t().downloadNewVersion).count(), 0);
+          await app().checkScreen('04-maintenance');
+          await app()
+            .page.goBack()
+            .catch(() => undefined);
+          await app().page.keyboard.press('Escape');
+          await app().text(t().sorryMaintenance).waitFor();
+          // Exit is the web's way of leaving: the app starts again from the splash.
+          await service.staff('maintenance', 'off');
+          await Promise.all([app().page.waitForEvent('load'), app().button(t().exit).click()]);
+          await app().text(t().doYouHaveAnIssueWithElectricityServices).waitFor();
+        } finally {
+          await service.staff('maintenance', 'off');
+        }
+      },
+    );
 
     run.step('a required newer version shows the update offer', async () => {
       await freshStart();
@@ -155,8 +162,11 @@ export function defineRefusals(lang: Lang): void {
         const signedOut = await service.api('/signout', { token });
         assert.equal(signedOut.status, 200);
         await app().page.reload();
-        await app().button(t().signup).waitFor();
+        // The welcome screen says once why the citizen is back there.
+        await app().text(t().sessionEnded).waitFor();
         await app().checkScreen('06-welcome-after-revoke');
+        await app().acknowledge(t().sessionEnded);
+        await app().button(t().signup).waitFor();
       },
     );
 
@@ -187,7 +197,7 @@ export function defineRefusals(lang: Lang): void {
 
     // Last: the service does not come back.
     run.step(
-      'the service stopping mid-session gives a clear message, no blank screen',
+      'the service stopping mid-session keeps the complaint on the phone, no blank screen',
       async () => {
         await freshStart();
         await signIn();
@@ -203,10 +213,12 @@ export function defineRefusals(lang: Lang): void {
         await app().field(t().complaintText).fill('Sparks from the street cabinet');
         await service.stop();
         await app().button(t().add).click();
-        await app().text(t().unexpectedError).waitFor();
+        // No answer at all: the filing waits in the outbox instead of being lost.
+        await app().text(t().savedOnPhone).waitFor();
         await app().checkScreen('09-service-down');
-        await app().acknowledge(t().unexpectedError);
-        assert.equal(await app().field(t().address).inputValue(), '12 Cedar Road');
+        await app().acknowledge(t().savedOnPhone);
+        await app().text('Sparks from the street cabinet').waitFor();
+        await app().text(t().waitingToBeSent).waitFor();
         const visibleText = await app().page.evaluate(() => document.body.innerText.trim().length);
         assert.ok(visibleText > 0, 'the screen is blank');
       },

@@ -25,6 +25,12 @@ const cases: { name: string; secret: string; text: string; leaks: boolean }[] = 
     leaks: false,
   },
   {
+    name: "a code inside a photo's hashed file name",
+    secret: '4821',
+    text: 'files: [2dc1455e4821a650bec67b9a32a20189.png]',
+    leaks: false,
+  },
+  {
     name: 'a code that is also the year',
     secret: '2026',
     text: 'at 2026-12-20, complaint 2026-00001',

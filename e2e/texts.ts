@@ -66,6 +66,12 @@ const en = {
   sendLabel: 'Send',
   refreshLabel: 'Refresh',
   detailsTabLabel: 'Complaint details',
+  // The outbox.
+  savedOnPhone:
+    'There is no connection. Your complaint is saved on this phone and will be sent as soon as there is a connection.',
+  waitingToBeSent: 'Waiting to be sent',
+  twoPhotos: '2 photos',
+  sessionEnded: 'Your session has ended. Please sign in again.',
 };
 
 export type Texts = typeof en;
@@ -131,6 +137,10 @@ const ar: Texts = {
   sendLabel: 'إرسال',
   refreshLabel: 'تحديث',
   detailsTabLabel: 'تفاصيل الشكوى',
+  savedOnPhone: 'لا يوجد اتصال. تم حفظ شكواك على هذا الهاتف وسيتم إرسالها فور توفر الاتصال.',
+  waitingToBeSent: 'بانتظار الإرسال',
+  twoPhotos: 'صورتان',
+  sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
 };
 
 export const TEXTS: Record<Lang, Texts> = { ar, en };

@@ -1,5 +1,6 @@
 import * as Application from 'expo-application';
 import * as SecureStore from 'expo-secure-store';
+import { I18nManager } from 'react-native';
 
 import { startUp } from './main';
 import { API } from '@/services/api';
@@ -35,4 +36,14 @@ test('a stored token goes into Authorization unchanged, in the second place', as
   const headers = await headersAfterStart();
   expect(Object.keys(headers)).toEqual(['Accept', 'Authorization', 'App-Platform', 'App-Version']);
   expect(headers.Authorization).toBe('Bearer 42|xYz');
+});
+
+test('the start pins the native layout direction left to right, whatever the phone says', async () => {
+  const pins = [
+    jest.spyOn(I18nManager, 'allowRTL'),
+    jest.spyOn(I18nManager, 'forceRTL'),
+    jest.spyOn(I18nManager, 'swapLeftAndRightInRTL'),
+  ];
+  await startUp();
+  for (const pin of pins) expect(pin).toHaveBeenCalledWith(false);
 });

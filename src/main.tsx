@@ -17,6 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from '@/components/shell/app_navigator';
 import { Phoenix } from '@/components/shell/phoenix';
 import { RootErrorBoundary } from '@/components/shell/root_error_boundary';
+import { directionProps, pinNativeLayoutDirection } from '@/components/theme/direction';
 import { fontFamily } from '@/components/theme/typography';
 import { splashFontLoaded } from './splash_font';
 import { useObserved } from '@/providers/observable';
@@ -25,6 +26,7 @@ import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
 import { generateMaterialColor, toCssColor } from '@/utils/color_utils';
 import { Log } from '@/utils/logger';
+import { registerOfflineShell } from '@/utils/offline_shell';
 import { RouteGenerator } from '@/utils/route_generator';
 import { SharedPrefs } from '@/utils/shared_preference';
 
@@ -81,6 +83,7 @@ async function attempt<T>(what: string, step: () => Promise<T>, fallback: T): Pr
  * slow link they do not share its bandwidth, and go on loading while the splash shows.
  */
 export async function startUp(): Promise<void> {
+  pinNativeLayoutDirection();
   const version = versionName();
   HttpsOverrides.install();
   const splashFont = attempt('loading the splash font', splashFontLoaded, undefined);
@@ -141,8 +144,9 @@ export function MyApp() {
     document.documentElement.lang = languageCode;
   }, [textDirection, languageCode]);
 
+  const layoutDirection = directionProps(textDirection);
   return (
-    <View style={[styles.root, { direction: textDirection }]}>
+    <View {...layoutDirection} style={[styles.root, layoutDirection.style]}>
       <AppNavigator
         theme={theme}
         direction={textDirection}
@@ -193,6 +197,7 @@ export function main(): void {
     Log.console(`Start-up failed: ${error instanceof Error ? error.message : 'unknown'}`),
   );
   registerRootComponent(StartGate);
+  registerOfflineShell();
 }
 
 const styles = StyleSheet.create({

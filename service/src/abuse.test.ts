@@ -3,9 +3,8 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { buildApp } from './app';
-import { openDatabase, photosDir } from './db';
-import { runStaffCommand } from './staff';
-import { PASSWORD, PNG, startService, type TestService } from './test_support';
+import { photosDir } from './store_sqlite';
+import { PASSWORD, PNG, startService, testStoreKind, type TestService } from './test_support';
 
 // Quick sizes: every limit small enough to reach in a few requests.
 const LIMITS = {
@@ -19,7 +18,8 @@ const LIMITS = {
   hashConcurrency: 1,
   hashQueue: 10,
   photosPerCitizenPerDay: 3,
-  idleBodyMs: 2000,
+  // Short enough for the stall test, long enough for a slow handler on a busy machine.
+  idleBodyMs: 5000,
 };
 
 let service: TestService;
@@ -149,10 +149,10 @@ describe('bodies', () => {
       bytes: PNG,
       name: 'p.png',
     }));
-    const before = fs.readdirSync(photosDir(service.dataDir)).length;
+    const before = await service.storedPhotos();
     const { status } = await service.call('/complaints', { token: citizen, form, photos });
     expect(status).toBe(429);
-    expect(fs.readdirSync(photosDir(service.dataDir))).toHaveLength(before);
+    expect(await service.storedPhotos()).toBe(before);
     expect(fs.readdirSync(path.join(service.dataDir, 'incoming'))).toEqual([]);
   });
 });
@@ -187,10 +187,8 @@ describe('stored texts', () => {
   test('an over-long phone is refused before any counter stores it', async () => {
     const phone = '09'.repeat(30);
     expect((await signIn(phone, 'x')).status).toBe(400);
-    const db = openDatabase(service.dataDir);
-    const keys = db.prepare('SELECT key FROM rate_counters').pluck().all() as string[];
-    db.close();
-    expect(keys.some((key) => key.includes(phone))).toBe(false);
+    const keys = await service.console.all<{ key: string }>('SELECT key FROM rate_counters');
+    expect(keys.some(({ key }) => key.includes(phone))).toBe(false);
   });
 
   test('a number registered but never activated is taken over by the next registration', async () => {
@@ -208,31 +206,34 @@ describe('stored texts', () => {
     expect(
       (await service.call('/register', { form: form('المالك'), headers: from('10.6.0.2') })).status,
     ).toBe(200);
-    const db = openDatabase(service.dataDir);
-    const name = db.prepare('SELECT first_name FROM users WHERE phone = ?').pluck().get(phone);
-    expect(name).toBe('المالك');
+    const row = await service.console.get<{ first_name: string }>(
+      'SELECT first_name FROM users WHERE phone = ?',
+      [phone],
+    );
+    expect(row?.first_name).toBe('المالك');
     // A day later, never activated, it is gone at the next registration of any number.
-    db.prepare('UPDATE users SET created_at = ? WHERE phone = ?').run(
+    await service.console.run('UPDATE users SET created_at = ? WHERE phone = ?', [
       '2020-01-01T00:00:00Z',
       phone,
-    );
+    ]);
     const next = { ...form('جار'), phone: '0955555556' };
     expect(
       (await service.call('/register', { form: next, headers: from('10.6.0.3') })).status,
     ).toBe(200);
-    const left = db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone);
-    db.close();
-    expect(left).toBe(0);
+    const left = await service.console.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM users WHERE phone = ?',
+      [phone],
+    );
+    expect(left!.n).toBe(0);
   });
 
-  test('the staff console shows control characters in complaint text, never raw', () => {
-    const db = openDatabase(service.dataDir);
-    db.prepare(
+  test('the staff console shows control characters in complaint text, never raw', async () => {
+    await service.console.run(
       `INSERT INTO complaints (user_id, type_id, status_number, company_id, address, description, created_at, updated_at)
        VALUES (1, 1, 1, 1, 'x', ?, 'now', 'now')`,
-    ).run('\u001b]0;owned\u0007\u001b[2K\u202eforged');
-    const listed = runStaffCommand(db, ['list']);
-    db.close();
+      ['\u001b]0;owned\u0007\u001b[2K\u202eforged'],
+    );
+    const listed = await service.staff('list');
     expect(listed).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
     expect(listed).toContain('\\u{1b}]0;owned\\u{7}');
   });
@@ -242,16 +243,14 @@ describe('the maintenance switch', () => {
   test.each(['/%61pi/complaint/types', '/%61%70%69/complaints', '/api/%63omplaints'])(
     '%s is held by it too',
     async (route) => {
-      const db = openDatabase(service.dataDir);
-      runStaffCommand(db, ['maintenance', 'on']);
+      await service.staff('maintenance', 'on');
       try {
         const response = await fetch(`${service.baseUrl}${route}`, {
           headers: { Authorization: `Bearer ${citizen}` },
         });
         expect(response.status).toBe(503);
       } finally {
-        runStaffCommand(db, ['maintenance', 'off']);
-        db.close();
+        await service.staff('maintenance', 'off');
       }
     },
   );
@@ -284,9 +283,9 @@ describe('sessions and restarts', () => {
   test('a session unused past the idle period is over', async () => {
     const token = citizen;
     expect((await service.call('/complaints', { token })).status).toBe(200);
-    const db = openDatabase(service.dataDir);
-    db.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now() - 31 * 24 * 60 * 60 * 1000);
-    db.close();
+    await service.console.run('UPDATE tokens SET last_used_at = ?', [
+      Date.now() - 31 * 24 * 60 * 60 * 1000,
+    ]);
     expect((await service.call('/complaints', { token })).status).toBe(401);
   });
 
@@ -296,18 +295,23 @@ describe('sessions and restarts', () => {
     });
     const token = staff.body.data.access_token as string;
     await service.app.close();
-    // What a process killed mid-filing leaves: a half-received photo, and one moved into place
-    // for a row that never committed.
+    // What a process killed mid-filing leaves: a half-received photo, and on SQLite one moved
+    // into place for a row that never committed (PostgreSQL keeps photos in the transaction).
     fs.writeFileSync(path.join(service.dataDir, 'incoming', 'half.part'), PNG);
-    fs.writeFileSync(path.join(photosDir(service.dataDir), 'orphan.png'), PNG);
-    const kept = fs.readdirSync(photosDir(service.dataDir)).filter((name) => name !== 'orphan.png');
+    const photos = photosDir(service.dataDir);
+    const photoFiles = () => (fs.existsSync(photos) ? fs.readdirSync(photos) : []);
+    const kept = photoFiles();
+    if (testStoreKind === 'sqlite') fs.writeFileSync(path.join(photos, 'orphan.png'), PNG);
 
-    const app = await buildApp({ dataDir: service.dataDir, staffPassword: 'staff-passphrase-two' });
+    const app = await buildApp({
+      ...service.storeOptions,
+      staffPassword: 'staff-passphrase-two',
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
     try {
       expect(fs.readdirSync(path.join(service.dataDir, 'incoming'))).toEqual([]);
-      expect(fs.readdirSync(photosDir(service.dataDir))).toEqual(kept);
+      expect(photoFiles()).toEqual(kept);
       const answer = await fetch(`http://127.0.0.1:${port}/api/complaints`, {
         headers: { Authorization: `Bearer ${token}` },
       });

@@ -1,7 +1,7 @@
 import { requestLogger } from './app';
 import { MAX_WRONG_GUESSES } from './codes';
 import { DEFAULT_CONFIG } from './config';
-import { openDatabase, STAFF_PHONE } from './db';
+import { STAFF_PHONE } from './db';
 import { PASSWORD, startService, type TestService } from './test_support';
 
 const BAD_CREDENTIALS = 'رقم الهاتف أو كلمة المرور غير صالحين';
@@ -205,12 +205,10 @@ describe('codes and their limits', () => {
   test('an expired code is refused', async () => {
     const phone = '0912121212';
     await service.call('/register', { form: registration(phone) });
-    const db = openDatabase(service.dataDir);
-    db.prepare('UPDATE verification_codes SET expires_at = ? WHERE phone = ?').run(
+    await service.console.run('UPDATE verification_codes SET expires_at = ? WHERE phone = ?', [
       Date.now() - 1,
       phone,
-    );
-    db.close();
+    ]);
     expect((await activate(phone, service.lastCode(phone) ?? '')).status).toBe(400);
   });
 

@@ -9,22 +9,26 @@ import Fastify, {
 
 import { requireSession, type Session } from './auth';
 import { DEFAULT_CONFIG, type ServiceConfig } from './config';
-import { openDatabase, STAFF_PHONE, type DB } from './db';
+import { STAFF_PHONE } from './db';
 import { ApiError, failure, MESSAGES } from './envelope';
 import { FORM_LIMITS } from './form';
 import { PasswordHasher } from './hashing';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, removeLeftoverPhotos } from './photos';
 import { accountRoutes } from './routes/account';
 import { complaintRoutes } from './routes/complaints';
+import { healthRoute } from './routes/health';
 import { referenceRoutes } from './routes/reference';
 import { apiGate } from './settings';
 import { consoleSmsSender, type SmsSender } from './sms';
+import { openStore, type Store, type StoreOptions } from './store';
 import { readIndexHtml, registerSecurityHeaders, registerWebApp } from './web';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route reads file parts; every other route refuses them and any large body. */
     takesFiles?: boolean;
+    /** The route answers also under maintenance and to any app version (the health check). */
+    ungated?: boolean;
   }
 }
 
@@ -32,8 +36,7 @@ declare module 'fastify' {
 export const MAX_SMALL_BODY = 64 * 1024;
 const MAX_FILING_BODY = MAX_PHOTOS * MAX_PHOTO_BYTES + MAX_SMALL_BODY;
 
-export interface AppOptions {
-  dataDir: string;
+export interface AppOptions extends StoreOptions {
   sms?: SmsSender;
   /** The built web app; served at / when it holds index.html. */
   webDir?: string;
@@ -49,13 +52,13 @@ export function requestLogger(level: string, stream?: { write: (line: string) =>
 }
 
 export interface RouteContext {
-  db: DB;
+  db: Store;
   sms: SmsSender;
   dataDir: string;
   config: ServiceConfig;
   hasher: PasswordHasher;
   /** The signed-in session of the request, or a 401 refusal. */
-  session: (request: FastifyRequest) => Session;
+  session: (request: FastifyRequest) => Promise<Session>;
 }
 
 // The Expo dev server and other local pages may call the service from another port.
@@ -72,17 +75,18 @@ function messageForStatus(status: number): string {
  * Sets the staff account's password; the staff's sessions end when it was unset or changed,
  * so that a restart without the password locks the staff account out at once.
  */
-async function applyStaffPassword(db: DB, hasher: PasswordHasher, password?: string) {
-  const stored = db
-    .prepare('SELECT id, password_hash FROM users WHERE phone = ?')
-    .get(STAFF_PHONE) as { id: number; password_hash: string | null };
+async function applyStaffPassword(db: Store, hasher: PasswordHasher, password?: string) {
+  const stored = (await db.get<{ id: number; password_hash: string | null }>(
+    'SELECT id, password_hash FROM users WHERE phone = ?',
+    [STAFF_PHONE],
+  ))!;
   if (password && stored.password_hash && (await hasher.verify(password, stored.password_hash)))
     return;
   const hash = password ? await hasher.hash(password) : null;
-  db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, stored.id);
-    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(stored.id);
-  })();
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, stored.id]);
+    await tx.run('DELETE FROM tokens WHERE user_id = ?', [stored.id]);
+  });
 }
 
 /** Refuses a body larger than its route takes from its announced length, before reading it. */
@@ -98,11 +102,15 @@ async function refuseLargeBodies(request: FastifyRequest, reply: FastifyReply) {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config: ServiceConfig = { ...DEFAULT_CONFIG, ...options.config };
-  const db = openDatabase(options.dataDir);
+  const db = await openStore(options);
   const hasher = new PasswordHasher(config.hashConcurrency, config.hashQueue);
-  await applyStaffPassword(db, hasher, options.staffPassword);
-  const storedPhotos = db.prepare('SELECT file_name FROM complaint_files').pluck().all();
-  removeLeftoverPhotos(options.dataDir, new Set(storedPhotos as string[]));
+  try {
+    await applyStaffPassword(db, hasher, options.staffPassword);
+    await removeLeftoverPhotos(options.dataDir, db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -151,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       // Judged on the routed request, so every spelling of a path under /api is gated.
       api.addHook('onRequest', apiGate(db));
+      healthRoute(api, ctx);
       accountRoutes(api, ctx);
       referenceRoutes(api, ctx);
       complaintRoutes(api, ctx);

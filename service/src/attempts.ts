@@ -1,7 +1,7 @@
 import type { ServiceConfig } from './config';
-import type { DB } from './db';
 import { ApiError, MESSAGES } from './envelope';
 import { HOUR, MINUTE, refund, take, type Rule } from './limits';
+import type { Store } from './store';
 
 const SIGNIN_WINDOW_MS = 15 * MINUTE;
 
@@ -12,7 +12,7 @@ type SigninLimits = Pick<
 
 export interface SigninAttempt {
   /** The attempt was right, or never compared: it does not count as a failure. */
-  giveBack: () => void;
+  giveBack: () => Promise<void>;
 }
 
 /**
@@ -20,12 +20,12 @@ export interface SigninAttempt {
  * Guesses at one number lock out only the guessing client; the number's own ceiling, over every
  * address, is ten times softer, so the owner elsewhere keeps signing in through an attack.
  */
-export function startSignin(
-  db: DB,
+export async function startSignin(
+  db: Store,
   limits: SigninLimits,
   phone: string,
   client: string,
-): SigninAttempt {
+): Promise<SigninAttempt> {
   const failures: Rule[] = [
     {
       bucket: 'signin-fail:number+client',
@@ -49,7 +49,7 @@ export function startSignin(
     },
     { bucket: 'signin', key: 'all', max: limits.signinsTotal, windowMs: SIGNIN_WINDOW_MS },
   ];
-  if (take(db, [...failures, ...attempts])) throw new ApiError(429, MESSAGES.tooManyAttempts);
+  if (await take(db, [...failures, ...attempts])) throw new ApiError(429, MESSAGES.tooManyAttempts);
   return { giveBack: () => refund(db, failures) };
 }
 
@@ -58,7 +58,11 @@ type RegistrationLimits = Pick<
   'registrationsPerClientPerHour' | 'registrationsPerHour'
 >;
 
-export function countRegistration(db: DB, limits: RegistrationLimits, client: string): void {
+export async function countRegistration(
+  db: Store,
+  limits: RegistrationLimits,
+  client: string,
+): Promise<void> {
   const rules: Rule[] = [
     {
       bucket: 'register:client',
@@ -68,5 +72,5 @@ export function countRegistration(db: DB, limits: RegistrationLimits, client: st
     },
     { bucket: 'register', key: 'all', max: limits.registrationsPerHour, windowMs: HOUR },
   ];
-  if (take(db, rules)) throw new ApiError(429, MESSAGES.tooManyAttempts);
+  if (await take(db, rules)) throw new ApiError(429, MESSAGES.tooManyAttempts);
 }

@@ -1,19 +1,20 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
-import { statement, type DB } from './db';
 import { ApiError, MESSAGES } from './envelope';
+import type { Queryable } from './store';
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
 
 /** Issues a 256-bit token; only its hash is kept. */
-export function issueToken(db: DB, userId: number): string {
+export async function issueToken(db: Queryable, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare(
+  await db.run(
     'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), userId, new Date().toISOString(), Date.now());
+    [sha256(token), userId, new Date().toISOString(), Date.now()],
+  );
   return token;
 }
 
@@ -31,38 +32,42 @@ export interface Session {
 }
 
 /** The signed-in session of the request, or a 401 refusal; a session unused for idleMs is over. */
-export function requireSession(db: DB, request: FastifyRequest, idleMs: number): Session {
+export async function requireSession(
+  db: Queryable,
+  request: FastifyRequest,
+  idleMs: number,
+): Promise<Session> {
   const token = bearerToken(request);
   const now = Date.now();
   const row =
     token &&
-    (statement(
-      db,
+    (await db.get<{ token_hash: string; user_id: number; last_used_at: number }>(
       `SELECT t.token_hash, t.user_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.token_hash = ?`,
-    ).get(sha256(token)) as
-      { token_hash: string; user_id: number; last_used_at: number } | undefined);
+       WHERE t.token_hash = ?`,
+      [sha256(token)],
+    ));
   if (!row) throw new ApiError(401, MESSAGES.unauthorized);
   if (row.last_used_at <= now - idleMs) {
-    revokeToken(db, row.token_hash);
+    await revokeToken(db, row.token_hash);
     throw new ApiError(401, MESSAGES.unauthorized);
   }
   if (row.last_used_at <= now - TOUCH_EVERY_MS)
-    statement(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
-      now,
-      row.token_hash,
-    );
+    await db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [now, row.token_hash]);
   return { userId: row.user_id, tokenHash: row.token_hash };
 }
 
-export function revokeToken(db: DB, tokenHash: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+export async function revokeToken(db: Queryable, tokenHash: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
 }
 
 /** Signs the user out everywhere except, when given, the session in use. */
-export function revokeOtherTokens(db: DB, userId: number, keepHash?: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?').run(
+export async function revokeOtherTokens(
+  db: Queryable,
+  userId: number,
+  keepHash?: string,
+): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE user_id = ? AND token_hash IS DISTINCT FROM ?', [
     userId,
     keepHash ?? null,
-  );
+  ]);
 }

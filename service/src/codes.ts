@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 
 import { sha256 } from './auth';
 import type { ServiceConfig } from './config';
-import type { DB } from './db';
 import { ApiError, MESSAGES } from './envelope';
-import { DAY, firstInWindow, HOUR, refund, remaining, take, type Rule } from './limits';
+import { DAY, firstInWindow, HOUR, refund, remaining, takeIn, type Rule } from './limits';
 import type { SmsSender } from './sms';
+import type { Store } from './store';
 
 export type CodePurpose = 'verify' | 'reset';
 
@@ -44,30 +44,44 @@ function codeHash(phone: string, code: string): string {
 
 /**
  * Sends a fresh code (replacing any earlier one) within the number's, the client's and the whole
- * service's SMS limits; yields how many more sends the hour allows the number.
+ * service's SMS limits; yields how many more sends the hour allows the number. The text goes out
+ * once the code is stored, never for a request the store turned down.
  */
-export function sendCode(
-  db: DB,
+export async function sendCode(
+  store: Store,
   sms: SmsSender,
   limits: CodeLimits,
   request: { phone: string; client: string; purpose: CodePurpose },
-): number {
+): Promise<number> {
   const { phone, client, purpose } = request;
   const rules = sendRules(limits, phone, client);
-  const spent = take(db, rules);
-  if (spent === rules[2] && firstInWindow(db, { ...spent, bucket: 'sms-spent-told' }))
-    console.warn(
-      `The hourly SMS budget of ${limits.smsPerHour} is spent; code requests answer 429`,
+  const outcome = await store.transaction(async (tx) => {
+    const spent = await takeIn(tx, rules);
+    if (spent) {
+      const tell =
+        spent === rules[2] && (await firstInWindow(tx, { ...spent, bucket: 'sms-spent-told' }));
+      return { refused: true, tell } as const;
+    }
+    const code = crypto.randomInt(0, 10000).toString().padStart(4, '0');
+    await tx.run(
+      `INSERT INTO verification_codes (phone, purpose, code_hash, expires_at, failed_attempts)
+       VALUES (?, ?, ?, ?, 0) ON CONFLICT(phone) DO UPDATE SET purpose = excluded.purpose,
+       code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
+      [phone, purpose, codeHash(phone, code), Date.now() + CODE_LIFETIME_MS],
     );
-  if (spent) throw new ApiError(429, MESSAGES.tooManyAttempts);
-  const code = crypto.randomInt(0, 10000).toString().padStart(4, '0');
-  db.prepare(
-    `INSERT INTO verification_codes (phone, purpose, code_hash, expires_at, failed_attempts)
-     VALUES (?, ?, ?, ?, 0) ON CONFLICT(phone) DO UPDATE SET purpose = excluded.purpose,
-     code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
-  ).run(phone, purpose, codeHash(phone, code), Date.now() + CODE_LIFETIME_MS);
+    return { refused: false, code, remaining: await remaining(tx, rules[0]) } as const;
+  });
+  if (outcome.refused) {
+    // Told once per hour by whichever instance meets the spent budget first.
+    if (outcome.tell)
+      console.warn(
+        `The hourly SMS budget of ${limits.smsPerHour} is spent; code requests answer 429`,
+      );
+    throw new ApiError(429, MESSAGES.tooManyAttempts);
+  }
+  const { code } = outcome;
   sms({ phone, code, text: `رمز التحقق الخاص بك في كرسل هو ${code}، صالح لمدة 10 دقائق.` });
-  return remaining(db, rules[0]);
+  return outcome.remaining;
 }
 
 function checkRules(limits: CodeLimits, phone: string, client: string): Rule[] {
@@ -91,38 +105,37 @@ function checkRules(limits: CodeLimits, phone: string, client: string): Rule[] {
 
 /**
  * True when code is the phone's live code, which is then spent; wrong guesses wear the code out,
- * and the number's wrong guesses of the day are capped whatever the number of codes sent.
+ * and the number's wrong guesses of the day are capped whatever the number of codes sent. The
+ * code's row stays locked from the check to its update, so parallel guesses are all counted and
+ * a right code is spent once.
  */
-export function consumeCode(
-  db: DB,
+export async function consumeCode(
+  store: Store,
   limits: CodeLimits,
   request: { phone: string; client: string; code: string },
-): boolean {
+): Promise<boolean> {
   const { phone, client, code } = request;
   const rules = checkRules(limits, phone, client);
-  return db
-    .transaction(() => {
-      if (take(db, rules)) throw new ApiError(429, MESSAGES.tooManyAttempts);
-      const row = db
-        .prepare(
-          'SELECT code_hash, expires_at, failed_attempts FROM verification_codes WHERE phone = ?',
-        )
-        .get(phone) as
-        { code_hash: string; expires_at: number; failed_attempts: number } | undefined;
-      if (!row || row.expires_at < Date.now() || row.failed_attempts >= MAX_WRONG_GUESSES)
-        return false;
-      const matches = crypto.timingSafeEqual(
-        Buffer.from(codeHash(phone, code), 'hex'),
-        Buffer.from(row.code_hash, 'hex'),
+  return store.transaction(async (tx) => {
+    if (await takeIn(tx, rules)) throw new ApiError(429, MESSAGES.tooManyAttempts);
+    const row = await tx.get<{ code_hash: string; expires_at: number; failed_attempts: number }>(
+      `SELECT code_hash, expires_at, failed_attempts FROM verification_codes WHERE phone = ?${tx.forUpdate}`,
+      [phone],
+    );
+    if (!row || row.expires_at < Date.now() || row.failed_attempts >= MAX_WRONG_GUESSES)
+      return false;
+    const matches = crypto.timingSafeEqual(
+      Buffer.from(codeHash(phone, code), 'hex'),
+      Buffer.from(row.code_hash, 'hex'),
+    );
+    if (matches) {
+      await tx.run('DELETE FROM verification_codes WHERE phone = ?', [phone]);
+      await refund(tx, [rules[2]]);
+    } else
+      await tx.run(
+        'UPDATE verification_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?',
+        [phone],
       );
-      if (matches) {
-        db.prepare('DELETE FROM verification_codes WHERE phone = ?').run(phone);
-        refund(db, [rules[2]]);
-      } else
-        db.prepare(
-          'UPDATE verification_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?',
-        ).run(phone);
-      return matches;
-    })
-    .immediate();
+    return matches;
+  });
 }

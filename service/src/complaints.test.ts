@@ -1,27 +1,19 @@
+import crypto from 'node:crypto';
 import http from 'node:http';
-import fs from 'node:fs';
 
 import { MAX_PHOTO_BYTES, MAX_PHOTOS } from './photos';
-import { openDatabase, photosDir, type DB } from './db';
-import { runStaffCommand } from './staff';
 import { JPEG, PNG, startService, type TestService } from './test_support';
 
 let service: TestService;
-let staffDb: DB;
 let owner: string;
 let stranger: string;
 
 beforeAll(async () => {
   service = await startService();
-  // The staff console works on the same data dir while the service runs.
-  staffDb = openDatabase(service.dataDir);
   owner = await service.signUpAndIn('0955555555');
   stranger = await service.signUpAndIn('0966666666');
 });
-afterAll(async () => {
-  staffDb.close();
-  await service.close();
-});
+afterAll(() => service.close());
 
 const complaintForm = {
   description: 'انقطاع متكرر للكهرباء منذ ثلاثة أيام',
@@ -34,13 +26,14 @@ const complaintForm = {
 const fileComplaint = (photos: { bytes: Buffer; name: string }[] = [], token = owner) =>
   service.call('/complaints', { token, form: complaintForm, photos });
 
-/** Complaint rows, photo rows and photo files: what a refused upload must leave untouched. */
-function stored() {
-  const count = (table: string) => staffDb.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+/** Complaint rows, photo rows and photo bytes: what a refused upload must leave untouched. */
+async function stored() {
+  const count = async (table: string) =>
+    (await service.console.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
   return {
-    complaints: count('complaints'),
-    files: count('complaint_files'),
-    onDisk: fs.readdirSync(photosDir(service.dataDir)).length,
+    complaints: await count('complaints'),
+    files: await count('complaint_files'),
+    photos: await service.storedPhotos(),
   };
 }
 
@@ -80,6 +73,17 @@ describe('filing and reading complaints', () => {
     const bytes = photos.map(({ body: photo }) => Buffer.from(photo.data, 'base64'));
     expect(bytes[0].equals(PNG)).toBe(true);
     expect(bytes[1].equals(JPEG)).toBe(true);
+  });
+
+  test('a photo of several megabytes reads back byte for byte', async () => {
+    // Larger than the pieces photos are kept and read in, and not a multiple of them or of 3.
+    const big = Buffer.concat([JPEG, crypto.randomBytes(2.5 * 1024 * 1024 + 1)]);
+    const { body } = await fileComplaint([{ bytes: big, name: 'meter.jpg' }]);
+    const { body: photo } = await service.call(
+      `/images/complaints?complaint_id=${body.data.id}&file_name=${body.data.files[0]}`,
+      { token: owner },
+    );
+    expect(Buffer.from(photo.data, 'base64').equals(big)).toBe(true);
   });
 
   test('a direct company is filed without a section; a company with sections needs one of its own', async () => {
@@ -122,7 +126,7 @@ describe('status changes', () => {
     [1, 1, 422],
   ])('from %i to %i answers %i', async (from, to, expected) => {
     const { body: filed } = await fileComplaint();
-    runStaffCommand(staffDb, ['status', String(filed.data.id), String(from)]);
+    await service.staff('status', String(filed.data.id), String(from));
     const { status, body } = await service.call(`/complaints/${filed.data.id}/status`, {
       token: owner,
       form: { status_number: to, _method: 'put' },
@@ -140,7 +144,7 @@ describe('status changes', () => {
 
   test('a status form without the put override is refused', async () => {
     const { body: filed } = await fileComplaint();
-    runStaffCommand(staffDb, ['status', String(filed.data.id), '3']);
+    await service.staff('status', String(filed.data.id), '3');
     const { status } = await service.call(`/complaints/${filed.data.id}/status`, {
       token: owner,
       form: { status_number: 4 },
@@ -161,7 +165,7 @@ describe('replies', () => {
       text: '  هل من جديد؟ ',
       user: { id: filed.data.user_id },
     });
-    runStaffCommand(staffDb, ['reply', String(id), 'تم', 'إرسال', 'فريق', 'الصيانة']);
+    await service.staff('reply', String(id), 'تم', 'إرسال', 'فريق', 'الصيانة');
 
     const { body } = await service.call(`/comments?complaint_id=${id}`, { token: owner });
     expect(body.data.map((r: { text: string }) => r.text)).toEqual([
@@ -254,28 +258,27 @@ describe('uploads that store nothing', () => {
       413,
     ],
   ])('%s is refused', async (_case, photos, expected) => {
-    const before = stored();
+    const before = await stored();
     const { status, body } = await fileComplaint(photos);
     expect(status).toBe(expected);
     expect(body).toMatchObject({ code: expected, result: false });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   test('a photo that cannot be written takes the complaint row back with it', async () => {
-    const dir = photosDir(service.dataDir);
-    const before = stored();
-    fs.renameSync(dir, `${dir}.away`);
-    // A plain file where the photo folder should be makes every photo write fail.
-    fs.writeFileSync(dir, '');
+    const before = await stored();
+    const repair = await service.breakPhotoWrites();
     try {
-      const { status, body } = await fileComplaint([{ bytes: PNG, name: 'a.png' }]);
+      const { status, body } = await fileComplaint([
+        { bytes: PNG, name: 'a.png' },
+        { bytes: JPEG, name: 'b.jpg' },
+      ]);
       expect(status).toBe(500);
       expect(body.result).toBe(false);
     } finally {
-      fs.rmSync(dir);
-      fs.renameSync(`${dir}.away`, dir);
+      await repair();
     }
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   /** Sends a multipart request by hand; `finish` decides how the body ends. */
@@ -314,24 +317,24 @@ describe('uploads that store nothing', () => {
   }
 
   test('a connection cut in the middle of a photo leaves no row and no file', async () => {
-    const before = stored();
+    const before = await stored();
     await rawUpload((request, body) => {
       request.write(body.subarray(0, body.length / 2));
       setTimeout(() => request.destroy(), 50);
     });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect((await service.call('/complaint/types')).status).toBe(200);
   });
 
   test('a form that ends before its closing boundary is refused with an envelope', async () => {
-    const before = stored();
+    const before = await stored();
     const status = await rawUpload((request, body) => {
       request.setHeader('Content-Length', body.length);
       request.end(body);
     });
     expect(status).toBe(400);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 

@@ -4,12 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { openDatabase, type DB } from './db';
-import { runStaffCommand } from './staff';
 import { startService, type TestService } from './test_support';
 
 let service: TestService;
-let staffDb: DB;
 let webDir: string;
 const INLINE = 'window.started = true;';
 
@@ -29,27 +26,25 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(webDir, `${name}.gz`), zlib.gzipSync(bytes));
   }
   service = await startService({ webDir });
-  staffDb = openDatabase(service.dataDir);
 });
 afterAll(async () => {
-  staffDb.close();
   await service.close();
   fs.rmSync(webDir, { recursive: true, force: true });
 });
 
-const staff = (...args: string[]) => runStaffCommand(staffDb, args);
+const staff = (...args: string[]) => service.staff(...args);
 const withVersion = (version?: string) =>
   service.call('/complaint/types', { headers: version ? { 'App-Version': version } : {} });
 
 describe('switches the staff console flips while the service runs', () => {
   test('maintenance answers 503 with body code 503 to every API request until switched off', async () => {
-    staff('maintenance', 'on');
+    await staff('maintenance', 'on');
     for (const route of ['/complaint/types', '/signin', '/complaints']) {
       const { status, body } = await service.call(route);
       expect(status).toBe(503);
       expect(body).toMatchObject({ code: 503, result: false });
     }
-    staff('maintenance', 'off');
+    await staff('maintenance', 'off');
     expect((await service.call('/complaint/types')).status).toBe(200);
   });
 
@@ -60,7 +55,7 @@ describe('switches the staff console flips while the service runs', () => {
     ['1.10.0', 200],
     [undefined, 200],
   ])('with version 1.0.2 required, App-Version %s answers %i', async (version, expected) => {
-    staff('require-version', '1.0.2', 'https://downloads.example.org/karsel.apk');
+    await staff('require-version', '1.0.2', 'https://downloads.example.org/karsel.apk');
     const { status, body } = await withVersion(version);
     expect(status).toBe(expected);
     if (expected === 426) {
@@ -70,7 +65,7 @@ describe('switches the staff console flips while the service runs', () => {
         data: { app_url: 'https://downloads.example.org/karsel.apk' },
       });
     }
-    staff('require-version', 'off');
+    await staff('require-version', 'off');
     expect((await withVersion(version)).status).toBe(200);
   });
 
@@ -81,12 +76,12 @@ describe('switches the staff console flips while the service runs', () => {
     [['require-version', '2.0', 'javascript:alert(1)']],
     [['maintenance', 'maybe']],
     [['launch']],
-  ])('the console refuses %j', (args) => {
-    expect(() => staff(...args)).toThrow();
+  ])('the console refuses %j', async (args) => {
+    await expect(staff(...args)).rejects.toThrow();
   });
 
-  test('the console lists complaints', () => {
-    expect(staff('list')).toBe('No complaints yet.');
+  test('the console lists complaints', async () => {
+    expect(await staff('list')).toBe('No complaints yet.');
   });
 });
 

@@ -1,8 +1,8 @@
-import { statement, type DB } from './db';
+import type { Queryable, Store, Transaction } from './store';
 
 /**
- * Counters of events per key in fixed time windows, kept in the database so that they survive a
- * restart and hold across several service processes on the same data.
+ * Counters of events per key in fixed time windows, kept in the store so that they survive a
+ * restart and hold across several service instances on the same database.
  */
 export interface Rule {
   /** What is counted, e.g. "signin-fail:number". */
@@ -17,75 +17,92 @@ export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 
-export const LIMITS_SCHEMA = `
-DROP TABLE IF EXISTS rate_events;
-CREATE TABLE IF NOT EXISTS rate_counters (
-  bucket TEXT NOT NULL, key TEXT NOT NULL, window_start INTEGER NOT NULL,
-  count INTEGER NOT NULL, expires_at INTEGER NOT NULL, PRIMARY KEY (bucket, key, window_start));
-CREATE INDEX IF NOT EXISTS rate_counters_expiry ON rate_counters (expires_at);
-`;
-
 const windowStart = (rule: Rule, now: number) => now - (now % rule.windowMs);
 
-function count(db: DB, rule: Rule, now: number): number {
-  return (statement(
-    db,
-    'SELECT count FROM rate_counters WHERE bucket = ? AND key = ? AND window_start = ?',
-  )
-    .pluck()
-    .get(rule.bucket, rule.key, windowStart(rule, now)) ?? 0) as number;
+const counterKey = (bucket: string, key: string) => `${bucket}\n${key}`;
+
+/** The current count of each rule, read in one query. */
+async function counts(db: Queryable, rules: Rule[], now: number): Promise<number[]> {
+  const rows = await db.all<{ bucket: string; key: string; count: number }>(
+    `SELECT bucket, key, count FROM rate_counters WHERE ${rules
+      .map(() => '(bucket = ? AND key = ? AND window_start = ?)')
+      .join(' OR ')}`,
+    rules.flatMap((rule) => [rule.bucket, rule.key, windowStart(rule, now)]),
+  );
+  const found = new Map(rows.map((row) => [counterKey(row.bucket, row.key), row.count]));
+  return rules.map((rule) => found.get(counterKey(rule.bucket, rule.key)) ?? 0);
 }
 
-function add(db: DB, rule: Rule, now: number): void {
-  const start = windowStart(rule, now);
-  statement(
-    db,
-    `INSERT INTO rate_counters (bucket, key, window_start, count, expires_at) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (bucket, key, window_start) DO UPDATE SET count = count + 1`,
-  ).run(rule.bucket, rule.key, start, start + rule.windowMs);
+/** One more event against each rule, in one statement. */
+async function add(db: Queryable, rules: Rule[], now: number): Promise<void> {
+  await db.run(
+    `INSERT INTO rate_counters (bucket, key, window_start, count, expires_at)
+     VALUES ${rules.map(() => '(?, ?, ?, 1, ?)').join(', ')}
+     ON CONFLICT (bucket, key, window_start) DO UPDATE SET count = rate_counters.count + 1`,
+    rules.flatMap((rule) => {
+      const start = windowStart(rule, now);
+      return [rule.bucket, rule.key, start, start + rule.windowMs];
+    }),
+  );
+}
+
+// Expired counters are swept now and then, beside the requests rather than in them, so that no
+// request waits for a sweep or fails with one (two instances sweeping at once may collide).
+const SWEEP_EVERY_MS = MINUTE;
+let lastSweep = 0;
+
+function sweep(store: Store, now: number): void {
+  if (now - lastSweep < SWEEP_EVERY_MS) return;
+  lastSweep = now;
+  store.run('DELETE FROM rate_counters WHERE expires_at <= ?', [now]).catch(() => undefined);
 }
 
 /**
- * Counts one event against every rule, or against none when any of them is spent; yields the
- * first spent rule. One write transaction, so parallel requests cannot all pass the same check.
+ * Inside tx: counts one event against every rule, or against none when any of them is spent;
+ * yields the first spent rule. The rules' counters stay locked until tx ends, taken in one order,
+ * so that parallel requests on any instance count one after the other and cannot all pass.
  */
-export function take(db: DB, rules: Rule[], now = Date.now()): Rule | undefined {
-  return db
-    .transaction(() => {
-      statement(db, 'DELETE FROM rate_counters WHERE expires_at <= ?').run(now);
-      const spent = rules.find((rule) => count(db, rule, now) >= rule.max);
-      if (!spent) rules.forEach((rule) => add(db, rule, now));
-      return spent;
-    })
-    .immediate();
+export async function takeIn(
+  tx: Transaction,
+  rules: Rule[],
+  now = Date.now(),
+): Promise<Rule | undefined> {
+  await tx.lock(...rules.map((rule) => `limit ${rule.bucket} ${rule.key}`));
+  const current = await counts(tx, rules, now);
+  const spent = rules.find((rule, i) => current[i] >= rule.max);
+  if (!spent) await add(tx, rules, now);
+  return spent;
+}
+
+/** takeIn in a transaction of its own. */
+export async function take(store: Store, rules: Rule[], now = Date.now()) {
+  sweep(store, now);
+  return store.transaction((tx) => takeIn(tx, rules, now));
 }
 
 /** Gives back an event counted by take, e.g. a sign-in attempt that turned out right. */
-export function refund(db: DB, rules: Rule[], now = Date.now()): void {
-  const giveBack = statement(
-    db,
-    `UPDATE rate_counters SET count = max(0, count - 1)
-     WHERE bucket = ? AND key = ? AND window_start = ?`,
-  );
-  db.transaction(() =>
-    rules.forEach((rule) => giveBack.run(rule.bucket, rule.key, windowStart(rule, now))),
-  ).immediate();
+export async function refund(db: Queryable, rules: Rule[], now = Date.now()): Promise<void> {
+  for (const rule of rules)
+    await db.run(
+      `UPDATE rate_counters SET count = CASE WHEN count > 0 THEN count - 1 ELSE 0 END
+       WHERE bucket = ? AND key = ? AND window_start = ?`,
+      [rule.bucket, rule.key, windowStart(rule, now)],
+    );
 }
 
 /** How many more events the rule allows in its current window. */
-export function remaining(db: DB, rule: Rule, now = Date.now()): number {
-  return Math.max(0, rule.max - count(db, rule, now));
+export async function remaining(db: Queryable, rule: Rule, now = Date.now()): Promise<number> {
+  const [current] = await counts(db, [rule], now);
+  return Math.max(0, rule.max - current);
 }
 
 /** True only for the first caller in the rule's window: for telling something once per window. */
-export function firstInWindow(db: DB, rule: Rule, now = Date.now()): boolean {
+export async function firstInWindow(db: Queryable, rule: Rule, now = Date.now()) {
   const start = windowStart(rule, now);
-  return (
-    db
-      .prepare(
-        `INSERT INTO rate_counters (bucket, key, window_start, count, expires_at)
-         VALUES (?, ?, ?, 1, ?) ON CONFLICT DO NOTHING`,
-      )
-      .run(rule.bucket, rule.key, start, start + rule.windowMs).changes === 1
+  const added = await db.run(
+    `INSERT INTO rate_counters (bucket, key, window_start, count, expires_at)
+     VALUES (?, ?, ?, 1, ?) ON CONFLICT DO NOTHING`,
+    [rule.bucket, rule.key, start, start + rule.windowMs],
   );
+  return added === 1;
 }

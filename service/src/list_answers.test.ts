@@ -1,23 +1,17 @@
-import { openDatabase, type DB } from './db';
-import { runStaffCommand } from './staff';
 import { JPEG, startService, type TestService } from './test_support';
 
+// service.console is another connection on the same data: the staff console's, as a second
+// instance of the service would have.
 let service: TestService;
-// Another connection on the same data: the staff console, or a second instance of the service.
-let otherDb: DB;
 let citizen: string;
 let neighbour: string;
 
 beforeAll(async () => {
   service = await startService();
-  otherDb = openDatabase(service.dataDir);
   citizen = await service.signUpAndIn('0955555511');
   neighbour = await service.signUpAndIn('0955555522');
 });
-afterAll(async () => {
-  otherDb.close();
-  await service.close();
-});
+afterAll(() => service.close());
 
 const form = { description: 'انقطاع الكهرباء', address: 'شارع الورد', type_id: 1, company_id: 1 };
 
@@ -58,7 +52,7 @@ describe('the whole complaints list, kept between requests', () => {
     ],
     [
       'a status the staff console sets',
-      async () => runStaffCommand(otherDb, ['status', String(await lastComplaintId()), '3']),
+      async () => service.staff('status', String(await lastComplaintId()), '3'),
     ],
     [
       'the citizen closing the resolved complaint',
@@ -71,17 +65,18 @@ describe('the whole complaints list, kept between requests', () => {
     [
       'a photo row written by another instance',
       async () =>
-        otherDb
-          .prepare('INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)')
-          .run(await lastComplaintId(), 'from-elsewhere.jpg'),
+        service.console.run('INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)', [
+          await lastComplaintId(),
+          'from-elsewhere.jpg',
+        ]),
     ],
     [
       'a company renamed under it',
-      async () => otherDb.prepare("UPDATE companies SET name = name || ' ' WHERE id = 1").run(),
+      () => service.console.run("UPDATE companies SET name = name || ' ' WHERE id = 1"),
     ],
     [
       'a staff reply, which the list does not show',
-      async () => runStaffCommand(otherDb, ['reply', String(await lastComplaintId()), 'تم']),
+      async () => service.staff('reply', String(await lastComplaintId()), 'تم'),
     ],
   ])('stays byte for byte what it would be anew after %s', async (_, write) => {
     const before = await expectListAsServedAnew(citizen);

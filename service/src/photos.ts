@@ -4,10 +4,10 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { photosDir } from './db';
 import { ApiError, MESSAGES } from './envelope';
 import type { FilePart } from './form';
 import { imageExtension } from './images';
+import type { Store, Transaction } from './store';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTOS = 10;
@@ -21,17 +21,14 @@ function incomingDir(dataDir: string): string {
 }
 
 /**
- * Removes what a crash left: half-received photos, and photos renamed into place for a complaint
- * row that never committed. Called at start, before any request.
+ * Removes what a crash left: half-received photos, and photos kept for a complaint row that
+ * never committed. Called at start, before any request; the data dir is this instance's own.
  */
-export function removeLeftoverPhotos(dataDir: string, storedNames: Set<string>): void {
+export async function removeLeftoverPhotos(dataDir: string, store: Store): Promise<void> {
   const incoming = incomingDir(dataDir);
   fs.rmSync(incoming, { recursive: true, force: true });
   fs.mkdirSync(incoming, { recursive: true });
-  const photos = photosDir(dataDir);
-  for (const name of fs.readdirSync(photos)) {
-    if (!storedNames.has(name)) fs.rmSync(path.join(photos, name), { force: true });
-  }
+  await store.photos.removeOrphans();
 }
 
 interface Received {
@@ -44,8 +41,9 @@ export class PhotoUpload {
 
   constructor(
     private readonly dataDir: string,
+    private readonly store: Store,
     /** Called before each photo is read, with how many this form has brought so far. */
-    private readonly allowAnother: (count: number) => void,
+    private readonly allowAnother: (count: number) => Promise<void>,
   ) {}
 
   get names(): string[] {
@@ -55,7 +53,7 @@ export class PhotoUpload {
   /** Streams one photo to a temporary file, refusing it by its first bytes or its size. */
   async receive(part: FilePart): Promise<void> {
     if (!PHOTO_FIELDS.has(part.fieldname)) throw new ApiError(415, MESSAGES.notAPhoto);
-    this.allowAnother(this.received.length);
+    await this.allowAnother(this.received.length);
     const id = crypto.randomBytes(16).toString('hex');
     const temp = path.join(incomingDir(this.dataDir), `${id}.part`);
     const photo: Received = { temp, name: '' };
@@ -78,18 +76,20 @@ export class PhotoUpload {
     photo.name = `${id}.${extension}`;
   }
 
-  /** Moves every photo into place; called inside the transaction that stores their rows. */
-  commit(): void {
-    const photos = photosDir(this.dataDir);
-    for (const photo of this.received) fs.renameSync(photo.temp, path.join(photos, photo.name));
+  /**
+   * Stores every photo under its complaint_files row; called inside the transaction that stores
+   * the rows, which takes the photos back with it when it fails.
+   */
+  async keep(tx: Transaction, insertRow: (name: string) => Promise<number>): Promise<void> {
+    for (const photo of this.received) {
+      const id = await insertRow(photo.name);
+      await this.store.photos.add(tx, { id, name: photo.name }, photo.temp);
+    }
   }
 
-  /** Removes every file of a form whose complaint was not stored. */
-  discard(): void {
-    const photos = photosDir(this.dataDir);
-    for (const photo of this.received) {
-      fs.rmSync(photo.temp, { force: true });
-      if (photo.name) fs.rmSync(path.join(photos, photo.name), { force: true });
-    }
+  /** Removes the received files, and everything kept of a form whose complaint was not stored. */
+  async finish(stored: boolean): Promise<void> {
+    for (const photo of this.received) fs.rmSync(photo.temp, { force: true });
+    if (!stored) await this.store.photos.discard(this.names.filter((name) => name !== ''));
   }
 }

@@ -1,4 +1,4 @@
-import { statement, type DB } from './db';
+import type { Param, Queryable } from './store';
 
 /** Rows and queries shared by the API and the staff console; answers use the app's JSON keys. */
 
@@ -16,14 +16,13 @@ interface UserRow {
   created_at: string;
 }
 
-export function userJson(db: DB, userId: number) {
-  const u = db
-    .prepare(
-      `SELECT u.*, d.name AS district_name, g.id AS governorate_id, g.name AS governorate_name
-       FROM users u LEFT JOIN districts d ON d.id = u.district_id
-       LEFT JOIN governorates g ON g.id = d.governorate_id WHERE u.id = ?`,
-    )
-    .get(userId) as UserRow;
+export async function userJson(db: Queryable, userId: number) {
+  const u = (await db.get<UserRow>(
+    `SELECT u.*, d.name AS district_name, g.id AS governorate_id, g.name AS governorate_name
+     FROM users u LEFT JOIN districts d ON d.id = u.district_id
+     LEFT JOIN governorates g ON g.id = d.governorate_id WHERE u.id = ?`,
+    [userId],
+  ))!;
   return {
     id: u.id,
     first_name: u.first_name,
@@ -63,13 +62,20 @@ interface ComplaintRow {
 const COMPLAINT_SELECT = `SELECT c.*, co.name AS company, s.name AS section FROM complaints c
   JOIN companies co ON co.id = c.company_id LEFT JOIN sections s ON s.id = c.section_id`;
 
-/** The rows with their file names, read in one query rather than one per complaint. */
-function complaintsJson(db: DB, rows: ComplaintRow[]) {
-  const found = statement(
-    db,
-    `SELECT complaint_id, file_name FROM complaint_files
-     WHERE complaint_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-  ).all(JSON.stringify(rows.map((c) => c.id))) as { complaint_id: number; file_name: string }[];
+/**
+ * The rows with their file names. The rows are ordered by id, so one query over the same owner
+ * and id range finds all their files, however many rows there are.
+ */
+async function withFiles(db: Queryable, rows: ComplaintRow[], ownerId: number | null) {
+  if (rows.length === 0) return [];
+  const params: Param[] = [rows[0].id, rows[rows.length - 1].id];
+  if (ownerId !== null) params.push(ownerId);
+  const found = await db.all<{ complaint_id: number; file_name: string }>(
+    `SELECT f.complaint_id, f.file_name FROM complaint_files f
+     JOIN complaints c ON c.id = f.complaint_id
+     WHERE c.id BETWEEN ? AND ?${ownerId === null ? '' : ' AND c.user_id = ?'} ORDER BY f.id`,
+    params,
+  );
   const files = new Map<number, string[]>();
   for (const { complaint_id, file_name } of found) {
     const names = files.get(complaint_id);
@@ -79,48 +85,57 @@ function complaintsJson(db: DB, rows: ComplaintRow[]) {
   return rows.map((c) => ({ ...c, files: files.get(c.id) ?? [] }));
 }
 
-export type Complaint = ReturnType<typeof complaintsJson>[number];
+export type Complaint = Awaited<ReturnType<typeof withFiles>>[number];
 
 /** One complaint, only when it belongs to ownerId (staff tools pass null to see every complaint). */
-export function findComplaint(db: DB, id: number, ownerId: number | null): Complaint | undefined {
-  const row = statement(db, `${COMPLAINT_SELECT} WHERE c.id = ?`).get(id) as
-    ComplaintRow | undefined;
-  if (!row || (ownerId !== null && row.user_id !== ownerId)) return undefined;
-  return complaintsJson(db, [row])[0];
-}
-
-export function listComplaints(
-  db: DB,
+export async function findComplaint(
+  db: Queryable,
+  id: number,
   ownerId: number | null,
-  page: { limit: number; offset: number } = { limit: -1, offset: 0 },
-): Complaint[] {
-  // Two statements, so that a citizen's list is read through the owner index.
-  const rows = (
-    ownerId === null
-      ? statement(db, `${COMPLAINT_SELECT} ORDER BY c.id LIMIT ? OFFSET ?`).all(
-          page.limit,
-          page.offset,
-        )
-      : statement(db, `${COMPLAINT_SELECT} WHERE c.user_id = ? ORDER BY c.id LIMIT ? OFFSET ?`).all(
-          ownerId,
-          page.limit,
-          page.offset,
-        )
-  ) as ComplaintRow[];
-  return complaintsJson(db, rows);
+): Promise<Complaint | undefined> {
+  const row = await db.get<ComplaintRow>(`${COMPLAINT_SELECT} WHERE c.id = ?`, [id]);
+  if (!row || (ownerId !== null && row.user_id !== ownerId)) return undefined;
+  return (await withFiles(db, [row], ownerId))[0];
 }
 
-export function setComplaintStatus(db: DB, id: number, statusNumber: number): void {
-  db.prepare('UPDATE complaints SET status_number = ?, updated_at = ? WHERE id = ?').run(
-    statusNumber,
-    new Date().toISOString(),
-    id,
+/** Complaints in filing order: one page of them, or all without a page. */
+export async function listComplaints(
+  db: Queryable,
+  ownerId: number | null,
+  page?: { limit: number; offset: number },
+): Promise<Complaint[]> {
+  const params: Param[] = ownerId === null ? [] : [ownerId];
+  if (page) params.push(page.limit, page.offset);
+  // A citizen's list is read through the owner index.
+  const rows = await db.all<ComplaintRow>(
+    `${COMPLAINT_SELECT}${ownerId === null ? '' : ' WHERE c.user_id = ?'} ORDER BY c.id` +
+      (page ? ' LIMIT ? OFFSET ?' : ''),
+    params,
   );
+  return withFiles(db, rows, ownerId);
 }
 
-export function statusExists(db: DB, statusNumber: number): boolean {
+/**
+ * Moves a complaint to statusNumber, only while it is in one of the statuses `from` (any status
+ * when omitted); one statement, so two requests racing cannot both move it. Yields whether it moved.
+ */
+export async function setComplaintStatus(
+  db: Queryable,
+  id: number,
+  statusNumber: number,
+  from?: readonly number[],
+): Promise<boolean> {
+  const guard = from ? ` AND status_number IN (${from.map(() => '?').join(', ')})` : '';
+  const changed = await db.run(
+    `UPDATE complaints SET status_number = ?, updated_at = ? WHERE id = ?${guard}`,
+    [statusNumber, new Date().toISOString(), id, ...(from ?? [])],
+  );
+  return changed === 1;
+}
+
+export async function statusExists(db: Queryable, statusNumber: number): Promise<boolean> {
   return (
-    db.prepare('SELECT 1 FROM complaint_statuses WHERE id = ?').get(statusNumber) !== undefined
+    (await db.get('SELECT 1 FROM complaint_statuses WHERE id = ?', [statusNumber])) !== undefined
   );
 }
 
@@ -141,19 +156,19 @@ function replyJson({ first_name, last_name, user_id, ...r }: ReplyRow) {
   return { ...r, user: { id: user_id, name: fullName({ first_name, last_name }) } };
 }
 
-export function listReplies(db: DB, complaintId: number) {
-  const rows = db
-    .prepare(`${REPLY_SELECT} WHERE r.complaint_id = ? ORDER BY r.id`)
-    .all(complaintId) as ReplyRow[];
+export async function listReplies(db: Queryable, complaintId: number) {
+  const rows = await db.all<ReplyRow>(`${REPLY_SELECT} WHERE r.complaint_id = ? ORDER BY r.id`, [
+    complaintId,
+  ]);
   return rows.map(replyJson);
 }
 
-export function addReply(db: DB, complaintId: number, userId: number, text: string) {
+export async function addReply(db: Queryable, complaintId: number, userId: number, text: string) {
   const now = new Date().toISOString();
-  const { lastInsertRowid } = db
-    .prepare(
-      'INSERT INTO replies (complaint_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(complaintId, userId, text, now, now);
-  return replyJson(db.prepare(`${REPLY_SELECT} WHERE r.id = ?`).get(lastInsertRowid) as ReplyRow);
+  const added = await db.get<{ id: number }>(
+    `INSERT INTO replies (complaint_id, user_id, text, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?) RETURNING id`,
+    [complaintId, userId, text, now, now],
+  );
+  return replyJson((await db.get<ReplyRow>(`${REPLY_SELECT} WHERE r.id = ?`, [added!.id]))!);
 }

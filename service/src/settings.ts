@@ -1,19 +1,26 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { getSetting, setSetting, type DB } from './db';
+import { getSettings, setSetting } from './db';
 import { failure, MESSAGES } from './envelope';
+import type { Queryable, Store } from './store';
 
 const MAINTENANCE = 'maintenance';
 const REQUIRED_VERSION = 'required_version';
 const APP_URL = 'app_url';
 
-export function setMaintenance(db: DB, on: boolean): void {
-  setSetting(db, MAINTENANCE, on ? '1' : null);
+export async function setMaintenance(db: Queryable, on: boolean): Promise<void> {
+  await setSetting(db, MAINTENANCE, on ? '1' : null);
 }
 
-export function setRequiredVersion(db: DB, required: { version: string; appUrl: string } | null) {
-  setSetting(db, REQUIRED_VERSION, required?.version ?? null);
-  setSetting(db, APP_URL, required?.appUrl ?? null);
+/** Both settings change together, so no request sees a version without its download address. */
+export async function setRequiredVersion(
+  store: Store,
+  required: { version: string; appUrl: string } | null,
+): Promise<void> {
+  await store.transaction(async (tx) => {
+    await setSetting(tx, REQUIRED_VERSION, required?.version ?? null);
+    await setSetting(tx, APP_URL, required?.appUrl ?? null);
+  });
 }
 
 export function parseVersion(text: string): number[] | undefined {
@@ -30,20 +37,23 @@ function isOlder(version: number[], required: number[]): boolean {
 }
 
 /**
- * Answers 503 under maintenance and 426 to an app older than the required version. Read on every
- * request because the staff console changes them while the service runs.
+ * Answers 503 under maintenance and 426 to an app older than the required version. Read from the
+ * store on every request because the staff console changes them while the service runs, and so
+ * that every instance obeys the same switches.
  */
-export function apiGate(db: DB) {
+export function apiGate(db: Queryable) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (getSetting(db, MAINTENANCE) === '1') {
+    if (request.routeOptions.config.ungated) return;
+    const settings = await getSettings(db, [MAINTENANCE, REQUIRED_VERSION, APP_URL]);
+    if (settings[MAINTENANCE] === '1') {
       return reply.code(503).send(failure(503, MESSAGES.maintenance));
     }
-    const required = parseVersion(getSetting(db, REQUIRED_VERSION) ?? '');
+    const required = parseVersion(settings[REQUIRED_VERSION] ?? '');
     const header = request.headers['app-version'];
     // An app that sends no readable version (the web build has none) is let through.
     const version = typeof header === 'string' ? parseVersion(header.trim()) : undefined;
     if (required && version && isOlder(version, required)) {
-      const data = { app_url: getSetting(db, APP_URL) ?? '' };
+      const data = { app_url: settings[APP_URL] ?? '' };
       return reply.code(426).send(failure(426, MESSAGES.updateRequired, data));
     }
   };

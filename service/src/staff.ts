@@ -1,4 +1,4 @@
-import { openDatabase, STATUSES, staffUserId, type DB } from './db';
+import { STATUSES, staffUserId } from './db';
 import {
   addReply,
   findComplaint,
@@ -7,6 +7,7 @@ import {
   statusExists,
 } from './records';
 import { parseVersion, setMaintenance, setRequiredVersion } from './settings';
+import { openStore, storeOptionsFromEnv, type Store } from './store';
 import { hasControl, MAX_REPLY, visible } from './text';
 
 const USAGE = `Usage: npm run staff -- <command>
@@ -19,9 +20,9 @@ const USAGE = `Usage: npm run staff -- <command>
 
 class UsageError extends Error {}
 
-function complaintId(db: DB, text: string | undefined): number {
-  const id = /^\d+$/.test(text ?? '') ? Number(text) : NaN;
-  if (!findComplaint(db, id, null))
+async function complaintId(db: Store, text: string | undefined): Promise<number> {
+  const id = /^\d{1,12}$/.test(text ?? '') ? Number(text) : undefined;
+  if (id === undefined || !(await findComplaint(db, id, null)))
     throw new UsageError(`No complaint with id ${visible(text ?? '')}`);
   return id;
 }
@@ -31,12 +32,13 @@ function onOff(text: string | undefined): boolean {
   return text === 'on';
 }
 
-export function runStaffCommand(db: DB, args: string[]): string {
+/** Runs one console command against the store; yields what to print. */
+export async function runStaffCommand(db: Store, args: string[]): Promise<string> {
   const [command, ...rest] = args;
   switch (command) {
     case 'list':
       return (
-        listComplaints(db, null)
+        (await listComplaints(db, null))
           .map((c) =>
             // Complaint text comes from citizens: never let it reach the terminal raw.
             visible(
@@ -47,33 +49,34 @@ export function runStaffCommand(db: DB, args: string[]): string {
           .join('\n') || 'No complaints yet.'
       );
     case 'reply': {
-      const id = complaintId(db, rest[0]);
+      const id = await complaintId(db, rest[0]);
       const text = rest.slice(1).join(' ').trim();
       if (!text || text.length > MAX_REPLY || hasControl(text)) throw new UsageError(USAGE);
-      const reply = addReply(db, id, staffUserId(db), text);
+      const reply = await addReply(db, id, await staffUserId(db), text);
       return `Reply ${reply.id} added to complaint ${id}.`;
     }
     case 'status': {
-      const id = complaintId(db, rest[0]);
+      const id = await complaintId(db, rest[0]);
       const status = Number(rest[1]);
-      if (!Number.isInteger(status) || !statusExists(db, status)) throw new UsageError(USAGE);
-      setComplaintStatus(db, id, status);
+      if (!Number.isInteger(status) || !(await statusExists(db, status)))
+        throw new UsageError(USAGE);
+      await setComplaintStatus(db, id, status);
       return `Complaint ${id} is now in status ${status}.`;
     }
     case 'maintenance': {
       const on = onOff(rest[0]);
-      setMaintenance(db, on);
+      await setMaintenance(db, on);
       return `Maintenance is ${on ? 'on' : 'off'}.`;
     }
     case 'require-version': {
       if (rest[0] === 'off') {
-        setRequiredVersion(db, null);
+        await setRequiredVersion(db, null);
         return 'No version is required.';
       }
       const [version, appUrl] = rest;
       if (!version || !parseVersion(version) || !appUrl || !/^https?:\/\/\S+$/.test(appUrl))
         throw new UsageError(USAGE);
-      setRequiredVersion(db, { version, appUrl });
+      await setRequiredVersion(db, { version, appUrl });
       return `Apps older than ${version} are sent to ${appUrl}.`;
     }
     default:
@@ -81,15 +84,23 @@ export function runStaffCommand(db: DB, args: string[]): string {
   }
 }
 
-if (require.main === module) {
-  const db = openDatabase(process.env.KARSEL_DATA_DIR ?? './data');
+async function main(): Promise<void> {
+  // The same store settings as the service, so the console works on whichever it uses.
+  const db = await openStore(storeOptionsFromEnv(process.env));
   try {
-    console.log(runStaffCommand(db, process.argv.slice(2)));
+    console.log(await runStaffCommand(db, process.argv.slice(2)));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(error.message);
     process.exitCode = 2;
   } finally {
-    db.close();
+    await db.close();
   }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

@@ -5,15 +5,49 @@ import path from 'node:path';
 
 import { buildApp, type AppOptions } from './app';
 import { outboxSmsSender, type SmsMessage } from './sms';
+import { runStaffCommand } from './staff';
+import { openStore, type Store, type StoreOptions } from './store';
+import { photosDir } from './store_sqlite';
+import { schemaStore, type DisposableStore } from './test_instances';
 
-/** A service on a loopback port with its own data dir and SMS outbox, for one test file. */
+/**
+ * The store the service suite runs on: jest's service-postgres project sets `karselTestStore`,
+ * and KARSEL_TEST_DATABASE_URL names a throw-away database in which every test service gets a
+ * schema of its own.
+ */
+export const testStoreKind: Store['kind'] =
+  (globalThis as { karselTestStore?: string }).karselTestStore === 'postgres'
+    ? 'postgres'
+    : 'sqlite';
+
+/** Settings of a fresh, empty store in dataDir. */
+export async function freshTestStore(dataDir: string): Promise<DisposableStore> {
+  if (testStoreKind === 'sqlite') return { dataDir, drop: async () => undefined };
+  const runUrl = process.env.KARSEL_TEST_DATABASE_URL;
+  if (!runUrl) throw new Error('The service-postgres tests need KARSEL_TEST_DATABASE_URL');
+  return schemaStore(runUrl, dataDir);
+}
+
+/** A service on a loopback port with its own store and SMS outbox, for one test file. */
 export interface TestService {
   app: FastifyInstance;
   baseUrl: string;
   dataDir: string;
+  /** What a second process (the staff console, another instance) needs to reach the same store. */
+  storeOptions: StoreOptions;
+  /** A connection of its own to the service's store, as the staff console has. */
+  console: Store;
+  /** Runs a staff console command on that connection. */
+  staff: (...args: string[]) => Promise<string>;
+  /** Photos whose bytes are stored: files on disk with SQLite, rows with PostgreSQL. */
+  storedPhotos: () => Promise<number>;
+  /** Makes every photo write fail until the returned function is called. */
+  breakPhotoWrites: () => Promise<() => Promise<void>>;
   call: (route: string, init?: CallInit) => Promise<{ status: number; body: Answer }>;
   /** The code of the last text sent to phone, read from the outbox. */
   lastCode: (phone: string) => string | undefined;
+  /** Every code sent to phone, oldest first. */
+  codesSent: (phone: string) => string[];
   signUpAndIn: (phone: string) => Promise<string>;
   close: () => Promise<void>;
 }
@@ -47,15 +81,9 @@ export const JPEG = Buffer.concat([
   Buffer.alloc(64, 7),
 ]);
 
-export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-service-'));
-  const outbox = path.join(dataDir, 'outbox.jsonl');
-  const app = await buildApp({ dataDir, sms: outboxSmsSender(outbox), ...options });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
-  const baseUrl = `http://127.0.0.1:${port}`;
-
-  const call: TestService['call'] = async (route, init = {}) => {
+/** Calls one service's API the way the app does: multipart forms, a Bearer token. */
+export function apiCaller(baseUrl: string): TestService['call'] {
+  return async (route, init = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     if (init.token) headers.Authorization = `Bearer ${init.token}`;
     let body = init.body;
@@ -74,50 +102,114 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
     });
     return { status: response.status, body: (await response.json()) as Answer };
   };
+}
 
-  const lastCode = (phone: string) => {
-    if (!fs.existsSync(outbox)) return undefined;
-    const messages = fs
+/** The codes sent to a phone, oldest first, read from an SMS outbox file. */
+export function outboxCodes(outbox: string): TestService['codesSent'] {
+  return (phone) => {
+    if (!fs.existsSync(outbox)) return [];
+    return fs
       .readFileSync(outbox, 'utf8')
       .trim()
       .split('\n')
       .map((line) => JSON.parse(line) as SmsMessage)
-      .filter((m) => m.phone === phone);
-    return messages.at(-1)?.code;
+      .filter((m) => m.phone === phone)
+      .map((m) => m.code);
   };
+}
 
-  const signUpAndIn = async (phone: string) => {
-    await call('/register', {
-      form: {
-        first_name: 'سلمى',
-        last_name: 'ناصر',
-        phone,
-        gender_id: -1,
-        governorate_id: 1,
-        district_id: 101,
-      },
-    });
-    await call('/verify', {
-      form: {
-        phone,
-        verification_code: lastCode(phone) ?? '',
-        password: PASSWORD,
-        password_confirmation: PASSWORD,
-      },
-    });
-    const { body } = await call('/signin', { form: { phone, password: PASSWORD } });
-    return body.data.access_token as string;
+/** The code of the last text sent to a phone, read from an SMS outbox file. */
+export function outboxReader(outbox: string): TestService['lastCode'] {
+  const codes = outboxCodes(outbox);
+  return (phone) => codes(phone).at(-1);
+}
+
+export const REGISTRATION = {
+  first_name: 'سلمى',
+  last_name: 'ناصر',
+  gender_id: -1,
+  governorate_id: 1,
+  district_id: 101,
+};
+
+/** Registers phone, activates it with the code sent and signs in; yields the token. */
+export async function registerAndSignIn(
+  call: TestService['call'],
+  lastCode: TestService['lastCode'],
+  phone: string,
+): Promise<string> {
+  await call('/register', { form: { ...REGISTRATION, phone } });
+  await call('/verify', {
+    form: {
+      phone,
+      verification_code: lastCode(phone) ?? '',
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+    },
+  });
+  const { body } = await call('/signin', { form: { phone, password: PASSWORD } });
+  return body.data.access_token as string;
+}
+
+export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-service-'));
+  const outbox = path.join(dataDir, 'outbox.jsonl');
+  const { drop, ...storeOptions } = await freshTestStore(dataDir);
+  const app = await buildApp({ ...storeOptions, sms: outboxSmsSender(outbox), ...options });
+  const consoleStore = await openStore(storeOptions);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const baseUrl = `http://127.0.0.1:${port}`;
+
+  const call = apiCaller(baseUrl);
+  const lastCode = outboxReader(outbox);
+  const signUpAndIn = (phone: string) => registerAndSignIn(call, lastCode, phone);
+
+  const storedPhotos = async () =>
+    testStoreKind === 'sqlite'
+      ? fs.readdirSync(photosDir(dataDir)).length
+      : (await consoleStore.get<{ n: number }>(
+          'SELECT COUNT(DISTINCT file_id) AS n FROM photo_chunks',
+        ))!.n;
+
+  const breakPhotoWrites = async () => {
+    if (testStoreKind === 'sqlite') {
+      const dir = photosDir(dataDir);
+      fs.renameSync(dir, `${dir}.away`);
+      // A plain file where the photo folder should be makes every photo write fail.
+      fs.writeFileSync(dir, '');
+      return async () => {
+        fs.rmSync(dir);
+        fs.renameSync(`${dir}.away`, dir);
+      };
+    }
+    await consoleStore.run(`CREATE FUNCTION refuse_photo() RETURNS trigger LANGUAGE plpgsql AS
+      $$ BEGIN RAISE EXCEPTION 'photo writes are broken for this test'; END $$`);
+    await consoleStore.run(`CREATE TRIGGER refuse_photo BEFORE INSERT ON photo_chunks
+      FOR EACH ROW EXECUTE FUNCTION refuse_photo()`);
+    return async () => {
+      await consoleStore.run('DROP TRIGGER refuse_photo ON photo_chunks');
+      await consoleStore.run('DROP FUNCTION refuse_photo()');
+    };
   };
 
   return {
     app,
     baseUrl,
     dataDir,
+    storeOptions,
+    console: consoleStore,
+    staff: (...args) => runStaffCommand(consoleStore, args),
+    storedPhotos,
+    breakPhotoWrites,
     call,
     lastCode,
+    codesSent: outboxCodes(outbox),
     signUpAndIn,
     close: async () => {
+      await consoleStore.close();
       await app.close();
+      await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -6,10 +6,12 @@ import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
 import { FormValidation } from '@/utils/form_validation';
 import { AccountField, PasswordFields } from '@/components/account/account_fields';
+import { Palette } from '@/components/theme/palette';
 import { AppButton } from '@/components/kit/app_button';
 import { useFormController } from '@/components/form/form_controller';
 import { openLoader } from '@/components/kit/show_loader';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { answerMessage } from '@/utils/answer_message';
 
 const WRONG_CODE = 400;
 
@@ -40,7 +42,7 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
   const [resending, setResending] = useState(false);
 
   const submit = async () => {
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const loader = openLoader();
     const answer = await API.activate({
       phone: number,
@@ -66,7 +68,7 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
     setResending(true);
     const answer = await API.resendCode({ phone: number }, mode.resendForReset);
     setResending(false);
-    const message = answer.message ?? '';
+    const message = answer.result ? (answer.message ?? '') : answerMessage(answer);
     // A success without a count shows the message alone, never "undefined".
     const attempts = answer.result ? answer.data?.remaining_attempts : undefined;
     await showMyDialog(
@@ -88,7 +90,7 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
           variant="text"
           onPress={() => void resend()}
           disabled={resending}
-          style={{ width: width * 0.25 }}
+          style={[styles.resend, { width: width * 0.25 }]}
         />
       </View>
       <PasswordFields
@@ -108,5 +110,14 @@ const styles = StyleSheet.create({
   // The resend button sits on the line of the code's input, below its label.
   codeRow: { flexDirection: 'row', alignItems: 'flex-end' },
   codeField: { flex: 1 },
+  // An outlined shape, so that it reads as a button and not as a word beside the field.
+  resend: {
+    borderWidth: 1,
+    borderColor: Palette.primary,
+    borderRadius: 20,
+    paddingVertical: 6,
+    marginBottom: 6,
+    marginStart: 8,
+  },
   submit: { alignSelf: 'center' },
 });

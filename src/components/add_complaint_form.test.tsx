@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as FileSystem from 'expo-file-system';
 import { ImageManipulator } from 'expo-image-manipulator';
@@ -5,12 +6,23 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 import { Image } from 'react-native';
 
 import { S } from '@/generated/l10n';
-import { complaint, ok, refused, stubComplaintsService } from '@/test_support/complaint_fixtures';
+import { languageTexts } from '@/generated/app_texts';
+import { Outbox } from '@/providers/outbox_provider';
+import {
+  CITIZEN_ID,
+  complaint,
+  ok,
+  refused,
+  stubComplaintsService,
+} from '@/test_support/complaint_fixtures';
 import { jpegHeader } from '@/test_support/image_fixtures';
-import { openPage, settle, stack } from '@/test_support/screens';
+import { openPage, pageNames, settle, stack } from '@/test_support/screens';
+import { currentHolders } from '@/providers/state_holders';
+import { NavigationService } from '@/services/navigation_service';
 import { API } from '@/services/api';
 import { UnreadablePhotoError } from '@/services/photo_file_name';
 import type { Envelope, PhotoFile } from '@/services/service_records';
+import { SharedPrefs } from '@/utils/shared_preference';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 afterEach(() => jest.restoreAllMocks());
@@ -33,6 +45,16 @@ function fillTexts() {
   fireEvent.changeText(screen.getByLabelText('Complaint Text'), 'No power since noon\n');
 }
 
+/** A signed-in citizen: the token in the client's headers, the user record stored. */
+async function signIn() {
+  API.setHeaders({ Authorization: 'Bearer citizen-token' });
+  await SharedPrefs.saveUserInfo({ id: CITIZEN_ID, district_id: 101 });
+}
+afterEach(async () => {
+  API.setHeaders({ Authorization: null });
+  await Outbox.deleteAll();
+});
+
 const submit = () => settle(() => fireEvent.press(screen.getByRole('button', { name: 'Add' })));
 
 describe('the company pickers', () => {
@@ -50,8 +72,8 @@ describe('the company pickers', () => {
     expect(pickerShown('Section')).toBe(false);
 
     await choose('Electricity Company', 1001);
-    expect(picker('Select the governorate').props.selectedIndex).toBe(2);
-    expect(picker('Section').props.selectedIndex).toBe(0);
+    expect(picker('Select the governorate').props.selected).toBe(2);
+    expect(picker('Section').props.selected).toBe(0);
   });
 
   test('changing the governorate company resets the section and offers its own sections', async () => {
@@ -60,9 +82,10 @@ describe('the company pickers', () => {
     await choose('Select the governorate', 20);
     await choose('Section', 202);
     await choose('Select the governorate', 21);
-    expect(picker('Section').props.selectedIndex).toBe(0);
-    expect(picker('Section').props.items.map((item: { value: number }) => item.value)).toEqual([
-      -1, 211,
+    expect(picker('Section').props.selected).toBe(0);
+    expect(picker('Section').props.items.map((item: { label: string }) => item.label)).toEqual([
+      'Section',
+      'Section 211',
     ]);
   });
 
@@ -141,6 +164,31 @@ describe('filing', () => {
     expect(stack()).toEqual([{ name: '/complaints', args: undefined }]);
   });
 
+  test('a filing that got no answer is kept on the phone under its key, said once, then the list', async () => {
+    await signIn();
+    await openForm();
+    const addComplaint = jest
+      .spyOn(API, 'addComplaint')
+      .mockResolvedValue({ code: 444, result: false });
+    await choose('Complaint Type', 2);
+    await choose('Electricity Company', 10);
+    fillTexts();
+    await submit();
+
+    expect(screen.queryByLabelText('loading')).toBeNull();
+    expect(screen.getByText(languageTexts.en.outbox.savedOnPhone)).toBeTruthy();
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
+    expect(stack()).toEqual([{ name: '/complaints', args: undefined }]);
+    const key = addComplaint.mock.calls[0][2]?.idempotencyKey;
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(Outbox.entries.map((entry) => [entry.id, entry.fields.description])).toEqual([
+      [key, 'No power since noon\n'],
+    ]);
+    expect(screen.getByText('Waiting to be sent')).toBeTruthy();
+    // The list sends it again at once, under the same key.
+    expect(addComplaint.mock.calls.map((call) => call[2]?.idempotencyKey)).toEqual([key, key]);
+  });
+
   test.each([
     ['refused', () => jest.spyOn(API, 'addComplaint').mockResolvedValue(refused('bad'))],
     [
@@ -151,6 +199,7 @@ describe('filing', () => {
           .mockRejectedValue(new UnreadablePhotoError('file:///library/gone.jpg')),
     ],
   ])('a filing %s closes the loader, says so and keeps every entry', async (_, stub) => {
+    await signIn();
     await openForm();
     stub();
     await choose('Complaint Type', 2);
@@ -165,7 +214,9 @@ describe('filing', () => {
     expect(stack().at(-1)).toMatchObject({ name: '/complaints/addComplaint' });
     expect(screen.getByLabelText('Address').props.value).toBe(' Main street 4 ');
     expect(screen.getByLabelText('Complaint Text').props.value).toBe('No power since noon\n');
-    expect(picker('Complaint Type').props.selectedIndex).toBe(2);
+    expect(picker('Complaint Type').props.selected).toBe(2);
+    // An answer, even a refusal, is not a reason to keep the filing for later.
+    expect(Outbox.entries).toEqual([]);
   });
 });
 
@@ -252,9 +303,14 @@ describe('photos', () => {
 
   test('refused library access adds no photo and shows no message', async () => {
     await openForm();
+    jest.mocked(MediaLibrary.getPermissionsAsync).mockResolvedValueOnce({
+      granted: false,
+      canAskAgain: true,
+      status: 'undetermined',
+    } as never);
     jest
       .mocked(MediaLibrary.requestPermissionsAsync)
-      .mockResolvedValueOnce({ granted: false, accessPrivileges: 'none' } as never);
+      .mockResolvedValueOnce({ granted: false, canAskAgain: false, status: 'denied' } as never);
     await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Select' })));
     expect(stack().at(-1)).toMatchObject({ name: '/complaints/addComplaint' });
     expect(screen.queryByRole('button', { name: /^Remove photo/ })).toBeNull();
@@ -335,5 +391,58 @@ describe('photos', () => {
     await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
     expect(screen.getByLabelText('Address').props.value).toBe(' Main street 4 ');
     expect(screen.getByRole('button', { name: 'Remove photo 2' })).toBeTruthy();
+  });
+});
+
+describe('leaving the form', () => {
+  const DISCARD = {
+    en: {
+      question: 'Discard this complaint? What you entered will be lost.',
+      keep: 'Keep editing',
+      discard: 'Discard',
+      back: 'Back',
+    },
+    ar: {
+      question: 'هل تريد تجاهل هذه الشكوى؟ سيضيع ما أدخلته.',
+      keep: 'متابعة التعديل',
+      discard: 'تجاهل',
+      back: 'رجوع',
+    },
+  };
+  const LEAVES = {
+    'the bar': (back: string) =>
+      fireEvent.press(screen.getAllByRole('button', { name: back }).at(-1)!),
+    'the system back action': () => NavigationService.navigatorKey.dispatch(CommonActions.goBack()),
+  };
+
+  afterEach(() => settle(() => S.load({ languageCode: 'en' })));
+
+  test.each(
+    (['en', 'ar'] as const).flatMap((lang) =>
+      (Object.keys(LEAVES) as (keyof typeof LEAVES)[]).map((by) => ({ lang, by })),
+    ),
+  )('in $lang, leaving by $by with an address typed asks first', async ({ lang, by }) => {
+    const texts = DISCARD[lang];
+    await openForm();
+    await settle(() => currentHolders().app.setLocale(lang));
+    fireEvent.changeText(
+      screen.getByLabelText(lang === 'en' ? 'Address' : 'العنوان'),
+      'Main street',
+    );
+
+    await settle(() => LEAVES[by](texts.back));
+    expect(screen.getByText(texts.question)).toBeTruthy();
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: texts.keep })));
+    expect(pageNames().slice(1)).toEqual(['/complaints', '/complaints/addComplaint']);
+
+    await settle(() => LEAVES[by](texts.back));
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: texts.discard })));
+    expect(pageNames().slice(1)).toEqual(['/complaints']);
+  });
+
+  test('an untouched form closes without asking', async () => {
+    await openForm();
+    await settle(() => fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!));
+    expect(pageNames().slice(1)).toEqual(['/complaints']);
   });
 });

@@ -16,16 +16,19 @@ import { useObserved } from '@/providers/observable';
 import { useComplaintsProvider } from '@/providers/state_holders';
 import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
-import type { Envelope, FormFields } from '@/services/service_records';
+import type { Envelope, FormFields, PhotoFile } from '@/services/service_records';
 import { FormValidation } from '@/utils/form_validation';
 import { Log } from '@/utils/logger';
 import { pickPhotos } from '@/utils/photo_library';
 import { photoText, useLanguageTexts } from '@/generated/app_texts';
+import { isUnanswered, keptInOutbox, newFilingKey } from '@/providers/outbox_provider';
 import { AppButton } from '@/components/kit/app_button';
+import { useConfirmDiscard } from '@/components/kit/confirm_discard';
 import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
 import { useFormController } from '@/components/form/form_controller';
 import { FormPicker, PLACEHOLDER_ID, type PickerEntry } from '@/components/form/form_picker';
 import { FormTextField } from '@/components/form/form_text_field';
+import { useGrowingHeight } from '@/components/form/growing_height';
 import { IconButton } from '@/components/kit/icon_button';
 import { Palette } from '@/components/theme/palette';
 import { LoaderProgress, openLoader } from '@/components/kit/show_loader';
@@ -72,7 +75,7 @@ export function complaintFields(entry: {
 /** Files a complaint: type, company (or a governorate's company and section), place, text, photos. */
 export function AddComplaintForm() {
   const s = useS();
-  const { a11y: labels, photos: photoTexts } = useLanguageTexts();
+  const { a11y: labels, photos: photoTexts, outbox: outboxTexts } = useLanguageTexts();
   const provider = useObserved(useComplaintsProvider());
   const form = useFormController();
   const { width, height } = useWindowDimensions();
@@ -84,7 +87,20 @@ export function AddComplaintForm() {
   const [description, setDescription] = useState('');
   const photos = usePreparedPhotos();
   const descriptionRef = useRef<TextInput>(null);
+  const descriptionHeight = useGrowingHeight({
+    lineHeight: DESCRIPTION_LINE_HEIGHT,
+    verticalPadding: 2 * DESCRIPTION_PADDING,
+    minLines: 2,
+    empty: description === '',
+  });
   const showGovernorates = companyID === ALL_GOVERNORATE_COMPANIES_ID;
+  useConfirmDiscard(
+    typeID !== PLACEHOLDER_ID ||
+      companyID !== PLACEHOLDER_ID ||
+      address !== '' ||
+      description !== '' ||
+      photos.tiles.length > 0,
+  );
 
   const companies: PickerEntry<number>[] = [
     ...entries(provider.directCompanies),
@@ -102,7 +118,7 @@ export function AddComplaintForm() {
   };
 
   const submit = async () => {
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const progress = new LoaderProgress();
     const loader = openLoader(progress);
     const fields = complaintFields({
@@ -114,10 +130,15 @@ export function AddComplaintForm() {
       sectionID,
       derivedSectionID: showGovernorates ? undefined : provider.getSection(companyID),
     });
+    // Made before the first attempt: a resend from the outbox must be known as the same filing.
+    const key = newFilingKey();
     let answer: Envelope | undefined;
+    let prepared: PhotoFile[] = [];
     try {
-      answer = await API.addComplaint(fields, await photos.ready(), {
+      prepared = await photos.ready();
+      answer = await API.addComplaint(fields, prepared, {
         onProgress: (fraction) => progress.report(fraction),
+        idempotencyKey: key,
       });
     } catch (error) {
       // A photo that cannot be read: the same as a refused filing, nothing entered is lost.
@@ -127,6 +148,12 @@ export function AddComplaintForm() {
       await provider
         .refreshComplaints()
         .catch((error: unknown) => Log.console(`refresh after filing failed: ${String(error)}`));
+      void NavigationService.openAndRemoveAll('/complaints');
+      return;
+    }
+    if (isUnanswered(answer) && (await keptInOutbox(key, fields, prepared))) {
+      loader.close();
+      await showMyDialog(outboxTexts.savedOnPhone);
       void NavigationService.openAndRemoveAll('/complaints');
       return;
     }
@@ -205,6 +232,8 @@ export function AddComplaintForm() {
         multiline
         numberOfLines={2}
         maxLength={MAX_TEXT_LENGTH}
+        onContentSizeChange={descriptionHeight.onContentSizeChange}
+        textStyle={[styles.description, descriptionHeight.style]}
       />
       <Text style={styles.heading}>{s.illustrativePhotos}</Text>
       <AppButton
@@ -263,7 +292,12 @@ export function AddComplaintForm() {
   );
 }
 
+// The complaint text starts two lines high and grows with the text, without limit.
+const DESCRIPTION_LINE_HEIGHT = 24;
+const DESCRIPTION_PADDING = 8;
+
 const styles = StyleSheet.create({
+  description: { paddingVertical: DESCRIPTION_PADDING },
   heading: { ...font(16), color: Palette.primary, marginTop: 12 },
   chip: {
     alignSelf: 'flex-start',

@@ -1,6 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { languageTexts } from '@/generated/app_texts';
+import { Outbox } from '@/providers/outbox_provider';
 import { API, type Envelope, type Governorate } from '@/services/api';
+import { outboxStore } from '@/utils/outbox_store';
 import { NavigationService } from '@/services/navigation_service';
 import { AppPopupMenuButton } from './app_popup_menu_button';
 import { HOME, deferred, openStack, pageNames, pushPage, settle } from '@/test_support/screens';
@@ -64,6 +67,45 @@ describe('choosing a menu item', () => {
     await choose('القائمة');
     await choose('Profile');
     expect(pageNames()).toEqual([HOME]);
+  });
+});
+
+describe('signing out with complaints waiting in the outbox', () => {
+  const USER = 7;
+  beforeEach(async () => {
+    await Outbox.load(USER);
+    await Outbox.keep(USER, 'b1c2d3e4-0000-4000-8000-000000000001', { description: 'x' }, []);
+  });
+  afterEach(() => Outbox.deleteAll());
+
+  const signOut = async () => {
+    await openMenu('en', 'Menu');
+    await choose('Logout');
+    expect(screen.getByText(languageTexts.en.outbox.confirmSignOut, { exact: false })).toBeTruthy();
+  };
+
+  test('asks first; cancelling keeps the user signed in and the complaints kept', async () => {
+    const logout = jest.spyOn(API, 'logout');
+    await signOut();
+    await choose('Cancel');
+    expect(logout).not.toHaveBeenCalled();
+    expect(Outbox.entries).toHaveLength(1);
+  });
+
+  test('confirmed, signs out and deletes them from the phone', async () => {
+    const logout = jest.spyOn(API, 'logout').mockResolvedValue(undefined);
+    await signOut();
+    await choose('Logout');
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(Outbox.entries).toEqual([]);
+    expect(await outboxStore.list(USER)).toEqual([]);
+  });
+
+  test('confirmed but the sign-out fails: nothing is deleted', async () => {
+    jest.spyOn(API, 'logout').mockResolvedValue({ code: 444, result: false });
+    await signOut();
+    await choose('Logout');
+    expect(Outbox.entries).toHaveLength(1);
   });
 });
 

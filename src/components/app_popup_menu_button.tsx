@@ -7,10 +7,12 @@ import { useSignupProvider } from '@/providers/state_holders';
 import type { SignupProvider } from '@/providers/signup_provider';
 import { API } from '@/services/api';
 import { NavigationService, navigatorHost } from '@/services/navigation_service';
-import { useA11yLabels } from '@/generated/app_texts';
+import { currentLanguageTexts, useA11yLabels } from '@/generated/app_texts';
+import { Outbox } from '@/providers/outbox_provider';
 import { useIsRTL } from '@/components/theme/direction';
 import { IconButton } from '@/components/kit/icon_button';
 import { openWithGovernorates } from '@/components/account/open_with_governorates';
+import { showConfirmDialog } from '@/components/kit/show_confirm_dialog';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
 import { elevationShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
@@ -24,7 +26,11 @@ const ITEM_HEIGHT = 48;
 export async function onMenuItemSelected(label: string, signup: SignupProvider): Promise<void> {
   const s = S.current;
   if (label === s.logout) {
+    const unsent = Outbox.entries.length > 0;
+    if (unsent && !(await confirmSignOutWithOutbox())) return;
     const failure = await API.logout();
+    // Signed out: what was waiting on this phone would go out under nobody's name.
+    if (!failure && unsent) await Outbox.deleteAll();
     // 401 and 403 have already signed out and restarted; any other failure keeps the user signed
     // in, so say why instead of leaving the tap unanswered.
     if (failure && !LOST_AUTHORIZATION.includes(failure.code))
@@ -43,6 +49,15 @@ export async function onMenuItemSelected(label: string, signup: SignupProvider):
     // A fresh profile screen shows the saved changes.
     void NavigationService.replaceTop('/profile');
   }
+}
+
+function confirmSignOutWithOutbox(): Promise<boolean> {
+  const texts = currentLanguageTexts().outbox;
+  return showConfirmDialog({
+    message: texts.confirmSignOut,
+    confirm: S.current.logout,
+    cancel: texts.cancel,
+  });
 }
 
 export type AppPopupMenuButtonProps = {

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { MaterialIcons } from '@/components/kit/material_icons';
-import { useS } from '@/generated/l10n';
+import { S, useS } from '@/generated/l10n';
 import { useComplaintsProvider } from '@/providers/state_holders';
 import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
@@ -186,7 +186,13 @@ function showFullPhoto(uri: string): Promise<unknown> {
       <DismissibleBarrier>
         {/* Touches pass through the photo, so a tap anywhere closes the dialog. */}
         <View pointerEvents="none" style={styles.fullPhoto}>
-          <Image source={{ uri }} resizeMode="contain" style={styles.fullPhoto} />
+          <Image
+            source={{ uri }}
+            resizeMode="contain"
+            style={styles.fullPhoto}
+            // Also the full-size dialog's name for screen readers.
+            accessibilityLabel={S.current.illustrativePhotos}
+          />
         </View>
       </DismissibleBarrier>
     ),
@@ -211,7 +217,7 @@ const styles = StyleSheet.create({
   },
   label: { ...font(14), color: Palette.black },
   value: { ...font(14), color: Palette.black },
-  description: { ...font(14, 300), color: 'grey' },
+  description: { ...font(14, 300), color: Palette.textGrey },
   photosHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   strip: { padding: 2 },
   pending: {

@@ -9,7 +9,7 @@ import {
   refused,
   stubComplaintsService,
 } from '@/test_support/complaint_fixtures';
-import { deferred, openPage, settle, stack } from '@/test_support/screens';
+import { deferred, openPage, pageNames, settle, stack } from '@/test_support/screens';
 import { API } from '@/services/api';
 import type { Complaint, Envelope, StatusUpdate } from '@/services/service_records';
 import { toCssColor } from '@/utils/color_utils';
@@ -103,12 +103,19 @@ describe('the status of a tile', () => {
     expect(screen.getAllByText('Closed').length).toBeGreaterThan(0);
   });
 
-  test("a refused change shows the service's message and keeps the status", async () => {
+  test.each([
+    { failure: 'a refusal', answer: refused('Not allowed now'), shown: 'Not allowed now' },
+    {
+      failure: 'no network',
+      answer: { code: 0, result: false } as const,
+      shown: 'Unexpected error, please try later',
+    },
+  ])('$failure shows "$shown" and keeps the status', async ({ answer, shown }) => {
     await openList([complaint({ id: 1, status_number: 4 })]);
-    jest.spyOn(API, 'updateComplaintStatus').mockResolvedValue(refused('Not allowed now'));
+    jest.spyOn(API, 'updateComplaintStatus').mockResolvedValue(answer);
 
     await confirmStatusChange('C-1', 'Reopen Complaint');
-    expect(screen.getByText('Not allowed now')).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
     await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
     expect(stack()).toHaveLength(2);
     expect(tile('C-1').getByText('Closed')).toBeTruthy();
@@ -228,5 +235,32 @@ describe('the list', () => {
     await settle(() => fireEvent.press(screen.getAllByRole('button', { name: 'Back' })[0]));
     expect(tile('C-1').getByText('Closed')).toBeTruthy();
     expect(buttonNamed(tile('C-1'), 'Reopen Complaint')).toBeTruthy();
+  });
+
+  test.each([
+    { tapped: 'the number', text: 'C-1' },
+    { tapped: 'the type', text: 'Power cut' },
+    { tapped: 'the excerpt', text: 'Description of 1' },
+    { tapped: 'the status name', text: 'Solved' },
+  ])('a tap on $tapped opens the complaint', async ({ text }) => {
+    await openList([complaint({ id: 1, status_number: 3 })]);
+    await settle(() => fireEvent.press(tile('C-1').getByText(text)));
+    expect(stack().at(-1)).toEqual({ name: '/complaints/complaintDetails', args: 0 });
+  });
+
+  test('the status action is a button of its own, not inside the one that opens the complaint', async () => {
+    await openList([complaint({ id: 1, status_number: 3 })]);
+    const enclosingButtons = [];
+    for (let node = buttonNamed(tile('C-1'), 'Close Complaint').parent; node; node = node.parent) {
+      const { accessibilityRole, accessibilityLabel } = node.props;
+      if (accessibilityRole === 'button' && accessibilityLabel !== 'Close Complaint') {
+        enclosingButtons.push(node);
+      }
+    }
+    expect(enclosingButtons).toHaveLength(0);
+
+    await settle(() => fireEvent.press(buttonNamed(tile('C-1'), 'Close Complaint')));
+    expect(screen.getByText('Sure to close complaint?')).toBeTruthy();
+    expect(pageNames()).not.toContain('/complaints/complaintDetails');
   });
 });

@@ -5,7 +5,11 @@ import { useComplaintsProvider } from '@/providers/state_holders';
 import { NavigationService } from '@/services/navigation_service';
 import type { Complaint } from '@/services/service_records';
 import { ComplaintNumberRow } from '@/components/complaint/complaint_number_row';
-import { ComplaintStatusRow } from '@/components/complaint/complaint_status_row';
+import { ComplaintStatusAction } from '@/components/complaint/complaint_status_action';
+import {
+  ComplaintStatusName,
+  STATUS_ROW_HEIGHT,
+} from '@/components/complaint/complaint_status_row';
 import { GlassCard } from '@/components/kit/glass_card';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
@@ -22,13 +26,16 @@ export function ComplaintTile({ complaintIndex }: ComplaintTileProps) {
   const provider = useComplaintsProvider();
   const [complaint] = useState(() => provider.getComplaint(complaintIndex));
   const [status, setStatus] = useState(complaint.status_number);
+  // The status name keeps clear of the action laid over the end of its line.
+  const [actionWidth, setActionWidth] = useState(0);
 
   const openDetails = async () => {
     await NavigationService.push('/complaints/complaintDetails', complaintIndex);
     setStatus(provider.getComplaint(complaintIndex).status_number);
   };
 
-  // The status action is a control of its own, so it stands beside the tile's button, not in it.
+  // The whole card opens the complaint; the status action is a control of its own, laid over
+  // the end of the status line rather than nested in the card's button.
   return (
     <GlassCard elevation={5} padding={0} testID={`complaint-tile-${complaint.sequence_number}`}>
       <Pressable
@@ -44,9 +51,16 @@ export function ComplaintTile({ complaintIndex }: ComplaintTileProps) {
         <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
           {complaint.description}
         </Text>
+        <View style={[styles.statusLine, { paddingEnd: actionWidth }]}>
+          <ComplaintStatusName status={status} />
+        </View>
       </Pressable>
-      <View style={styles.status}>
-        <ComplaintStatusRow
+      <View
+        style={styles.action}
+        pointerEvents="box-none"
+        onLayout={(event) => setActionWidth(event.nativeEvent.layout.width)}
+      >
+        <ComplaintStatusAction
           complaintId={complaint.id}
           status={status}
           onChanged={(newStatus) => {
@@ -60,9 +74,16 @@ export function ComplaintTile({ complaintIndex }: ComplaintTileProps) {
 }
 
 const styles = StyleSheet.create({
-  details: { paddingHorizontal: 15, paddingTop: 8 },
-  status: { paddingHorizontal: 15, paddingBottom: 10 },
+  details: { paddingHorizontal: 15, paddingTop: 8, paddingBottom: 10 },
+  statusLine: { minHeight: STATUS_ROW_HEIGHT, justifyContent: 'center' },
+  action: {
+    position: 'absolute',
+    end: 15,
+    bottom: 10,
+    height: STATUS_ROW_HEIGHT,
+    justifyContent: 'center',
+  },
   // Almarai's Arabic letters reach past its default line box; room keeps stacked lines apart.
   type: { ...font(16), color: Palette.black, lineHeight: 24 },
-  description: { ...font(14, 300), color: 'grey', lineHeight: 21 },
+  description: { ...font(14, 300), color: Palette.textGrey, lineHeight: 21 },
 });

@@ -1,5 +1,5 @@
-import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { BackButton } from '@/components/kit/back_button';
 import { elevationShadow } from '@/components/theme/elevation';
@@ -18,9 +18,19 @@ const SIDE_WIDTH = 56;
 
 /** Top bar of the signed-in screens: dark, centred white title, optional back chevron. */
 export function InsideAppBar({ title, actions, hasLeading = true }: InsideAppBarProps) {
+  // Both ends as wide as the wider one, so the title stands in the middle of the screen even
+  // when the controls sit at one end only.
+  const [sideWidth, setSideWidth] = useState(SIDE_WIDTH);
+  const side = [styles.side, { minWidth: sideWidth }];
+  const measure = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    setSideWidth((widest) => Math.max(widest, width));
+  };
   return (
     <View style={styles.bar} accessibilityRole="header">
-      <View style={styles.side}>{hasLeading ? <BackButton color={Palette.white} /> : null}</View>
+      <View style={side} onLayout={measure}>
+        {hasLeading ? <BackButton color={Palette.white} /> : null}
+      </View>
       {typeof title === 'string' ? (
         <Text style={styles.title} numberOfLines={1}>
           {title}
@@ -28,7 +38,9 @@ export function InsideAppBar({ title, actions, hasLeading = true }: InsideAppBar
       ) : (
         <View style={styles.titleSlot}>{title}</View>
       )}
-      <View style={[styles.side, styles.actions]}>{actions}</View>
+      <View style={[side, styles.actions]} onLayout={measure}>
+        {actions}
+      </View>
     </View>
   );
 }
@@ -42,7 +54,7 @@ const styles = StyleSheet.create({
     ...elevationShadow(2),
     zIndex: 1,
   },
-  side: { minWidth: SIDE_WIDTH, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  side: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   actions: { justifyContent: 'flex-end' },
   title: { ...font(18), flex: 1, color: Palette.white, textAlign: 'center' },
   titleSlot: { flex: 1, alignItems: 'center' },

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { PASSWORD, startService, type TestService } from '../../service/src/test_support';
@@ -46,6 +46,10 @@ describe('signing in', () => {
     await SharedPrefs.removeTokenFromSharedPrefs();
     await signIn(PHONE, 'not the password');
     expect(await screen.findByText(BAD_CREDENTIALS)).toBeTruthy();
+    // The dialog is modal: screen readers (and the web's focus) stay inside it.
+    const dialogPage = screen.UNSAFE_getByProps({ role: 'dialog' });
+    expect(dialogPage.props['aria-modal']).toBe(true);
+    expect(within(dialogPage).getByText(BAD_CREDENTIALS)).toBeTruthy();
     expect(screen.queryByLabelText('loading')).toBeNull();
     expect(pageNames().slice(1)).toEqual(['/welcome/login', 'dialog']);
     expect(await SharedPrefs.loadTokenFromSharedPref()).toBeNull();

@@ -30,7 +30,7 @@ export function LoginForm() {
   const passwordVisibility = usePasswordVisibility();
 
   const signIn = async () => {
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const loader = openLoader();
     let answer: Awaited<ReturnType<typeof API.login>>;
     try {

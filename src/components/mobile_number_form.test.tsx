@@ -84,3 +84,11 @@ test('an invalid number shows its message under the field and sends nothing', as
   await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Send activation code' })));
   expect(request).not.toHaveBeenCalled();
 });
+
+test('a request that got no answer says so instead of showing an empty dialog', async () => {
+  jest.spyOn(API, 'requestCode').mockResolvedValue({ code: 444, result: false });
+  await openPage('/welcome/login');
+  await settle(() => void showCodeRequestDialog('activate', TYPED));
+  await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Send activation code' })));
+  expect(screen.getByText(S.current.unexpectedError)).toBeTruthy();
+});

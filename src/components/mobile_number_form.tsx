@@ -11,6 +11,7 @@ import { useFormController } from '@/components/form/form_controller';
 import { FormTextField } from '@/components/form/form_text_field';
 import { openLoader } from '@/components/kit/show_loader';
 import { AppDialog, showMyDialog } from '@/components/kit/show_my_dialog';
+import { answerMessage } from '@/utils/answer_message';
 
 /** What the code is for: activating a registered account or setting a new password. */
 export type CodePurpose = 'activate' | 'reset';
@@ -42,14 +43,15 @@ export function MobileNumberForm({ purpose, initialNumber }: MobileNumberFormPro
   );
 
   const requestCode = async () => {
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const loader = openLoader();
     const answer = await API.requestCode({
       phone: number,
       purpose: purpose === 'activate' ? 'verify' : 'reset',
     });
     loader.close();
-    await showMyDialog(answer.message ?? '');
+    // Without an answer there is no message of the service's to show.
+    await showMyDialog(answer.code === 200 ? (answer.message ?? '') : answerMessage(answer));
     // Only the code counts here: a refusal leaves the dialog open for another try.
     if (answer.code !== 200) return;
     if (mounted.current) NavigationService.pop();

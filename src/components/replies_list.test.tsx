@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { S } from '@/generated/l10n';
 import {
@@ -80,15 +80,6 @@ test('without replies the conversation says it awaits the employee', async () =>
   expect(screen.getByText('Awaiting response from the employee..')).toBeTruthy();
 });
 
-test('a long conversation opens at its newest reply, drawing only the replies near it', async () => {
-  const replies = Array.from({ length: 2000 }, (_, i) =>
-    reply(i + 1, i % 2 ? STAFF_ID : CITIZEN_ID, `reply number ${i + 1}`),
-  );
-  await openConversation(ok(replies));
-  expect(screen.getByText('reply number 2000')).toBeTruthy();
-  expect(screen.queryByText('reply number 1')).toBeNull();
-});
-
 test('a failed replies request also awaits the employee; a refresh tries again', async () => {
   const getReplies = await openConversation({ code: 444, result: false });
   expect(screen.getByText('Awaiting response from the employee..')).toBeTruthy();
@@ -138,4 +129,56 @@ test('a refused reply says "Unable to reply" and keeps the text', async () => {
   expect(screen.queryByText('complaint is closed')).toBeNull();
   await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
   expect(input().props.value).toBe('hello?');
+});
+
+describe('the conversation keeps to its newest reply', () => {
+  const HEIGHT = 500;
+  const list = () => screen.getByTestId('replies-list');
+  /** The list's content as it grows while batches of replies take their heights. */
+  const grow = (contentHeight: number) =>
+    settle(() => fireEvent(list(), 'contentSizeChange', 360, contentHeight));
+  const scrollTo = (offset: number, contentHeight: number) =>
+    settle(() =>
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 360, height: contentHeight },
+          layoutMeasurement: { width: 360, height: HEIGHT },
+        },
+      }),
+    );
+  const manyReplies = () =>
+    ok(Array.from({ length: 2000 }, (_, i) => reply(i + 1, STAFF_ID, `answer ${i + 1}`)));
+
+  test('while it renders, after a refresh, and for a sent reply, until the citizen scrolls up', async () => {
+    const getReplies = await openConversation(manyReplies());
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const scrolls = () => toEnd.mock.calls.map(([options]) => options?.animated ?? true);
+
+    // Each batch that takes its height moves the list to its new end, at once.
+    for (const contentHeight of [2000, 9000, 30000]) await grow(contentHeight);
+    expect(scrolls()).toEqual([false, false, false]);
+
+    // The citizen reads older replies: the list stays where they scrolled to.
+    await scrollTo(30000 - HEIGHT, 30000);
+    await scrollTo(12000, 30000);
+    toEnd.mockClear();
+    await grow(31000);
+    expect(scrolls()).toEqual([]);
+
+    // A refresh opens at the end again.
+    await refresh();
+    expect(getReplies).toHaveBeenCalledTimes(2);
+    expect(scrolls()).toEqual([false]);
+
+    // Scrolled up again, a sent reply still brings the end into sight, with the animation.
+    await scrollTo(31000 - HEIGHT, 31000);
+    await scrollTo(500, 31000);
+    toEnd.mockClear();
+    jest.spyOn(API, 'addReply').mockResolvedValue(ok(reply(3000, CITIZEN_ID, 'still dark')));
+    fireEvent.changeText(input(), 'still dark');
+    await send();
+    await grow(31200);
+    expect(scrolls()).toEqual([true]);
+  });
 });

@@ -1,8 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   RefreshControl,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   StyleSheet,
   Text,
   View,
@@ -31,10 +33,61 @@ function fetchedReplies(request: RepliesRequest): Reply[] {
   return Array.isArray(request.answer.data) ? request.answer.data : [];
 }
 
+/** How near its end (in points) the list still counts as showing its end. */
+const END_SLACK = 24;
+
 /**
- * The chat, laid out from the bottom: fetched replies, then those sent during this visit. The
- * list is inverted, newest first, so it opens at the newest reply having drawn only the few
- * around it, however long the conversation; it goes back there whenever a reply is added.
+ * Keeps the list at its bottom end while the citizen has not scrolled away from it: replies
+ * render in batches and take their real heights late, so a single scroll on opening stops short
+ * of the end. A new answer (the first load, a refresh) and a sent reply bring it back there;
+ * a sent reply with the short animation.
+ */
+function useStickToEnd(
+  listRef: RefObject<FlatList<Reply> | null>,
+  request: RepliesRequest,
+  sent: number,
+) {
+  const sticking = useRef(true);
+  const last = useRef({ offset: 0, contentHeight: 0 });
+  const sentShown = useRef(sent);
+
+  const toEnd = useCallback(
+    (animated = false) => {
+      if (sticking.current) listRef.current?.scrollToEnd({ animated });
+    },
+    [listRef],
+  );
+
+  useEffect(() => {
+    sticking.current = true;
+    toEnd();
+  }, [request, toEnd]);
+
+  return {
+    onContentSizeChange: () => {
+      const newReply = sent > sentShown.current;
+      sentShown.current = sent;
+      if (newReply) sticking.current = true;
+      toEnd(newReply);
+    },
+    onLayout: () => toEnd(),
+    onScroll: ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offset = nativeEvent.contentOffset.y;
+      const contentHeight = nativeEvent.contentSize.height;
+      const fromEnd = contentHeight - (offset + nativeEvent.layoutMeasurement.height);
+      if (fromEnd <= END_SLACK) sticking.current = true;
+      // Only the citizen moves the list up over unchanged content; growth never does.
+      else if (offset < last.current.offset && contentHeight === last.current.contentHeight) {
+        sticking.current = false;
+      }
+      last.current = { offset, contentHeight };
+    },
+  };
+}
+
+/**
+ * The chat, laid out from the bottom: fetched replies, then those sent during this visit. It
+ * opens at its bottom end and goes there again whenever a reply is added.
  */
 export function RepliesList({
   ownerId,
@@ -46,33 +99,26 @@ export function RepliesList({
   const s = useS();
   const { height } = useWindowDimensions();
   const listRef = useRef<FlatList<Reply>>(null);
+  const stickToEnd = useStickToEnd(listRef, request, sentReplies.length);
   const fetched = fetchedReplies(request);
-  const newestFirst = [...fetched, ...sentReplies].reverse();
-  const shownCount = useRef(newestFirst.length);
-  useEffect(() => {
-    if (newestFirst.length > shownCount.current) {
-      listRef.current?.scrollToOffset({ offset: 0, animated: true });
-    }
-    shownCount.current = newestFirst.length;
-  }, [newestFirst.length]);
   return (
     <FlatList
       ref={listRef}
       testID="replies-list"
-      inverted
-      data={newestFirst}
+      // The replies themselves take no focus; the keyboard scrolls the conversation through it.
+      tabIndex={0}
+      data={[...fetched, ...sentReplies]}
       keyExtractor={replyKey}
       renderItem={({ item }) => <ReplyTile ownerId={ownerId} reply={item} />}
-      // Two screens of older replies are drawn ahead; more would be drawn in the background
-      // right after opening, which keeps a slow phone busy for replies no one has scrolled to.
-      windowSize={5}
       keyboardDismissMode="on-drag"
       alwaysBounceVertical
       style={styles.fill}
       contentContainerStyle={styles.fromBottom}
-      // Inverted: the header is drawn below the newest reply, the footer above the oldest.
-      ListHeaderComponent={<View style={{ height: height * 0.1 }} />}
-      ListFooterComponent={
+      onContentSizeChange={stickToEnd.onContentSizeChange}
+      onLayout={stickToEnd.onLayout}
+      onScroll={stickToEnd.onScroll}
+      scrollEventThrottle={50}
+      ListHeaderComponent={
         <View>
           <View style={styles.panelTabSpace} />
           {request.state === 'pending' ? (
@@ -82,6 +128,7 @@ export function RepliesList({
           ) : null}
         </View>
       }
+      ListFooterComponent={<View style={{ height: height * 0.1 }} />}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -97,8 +144,7 @@ export function RepliesList({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // Inverted, the start of the content is the bottom of the screen.
-  fromBottom: { flexGrow: 1 },
+  fromBottom: { flexGrow: 1, justifyContent: 'flex-end' },
   // The collapsed details tab covers this space.
   panelTabSpace: { height: 56 },
   pending: { marginVertical: 20 },

@@ -1,24 +1,18 @@
-import { useState } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useS } from '@/generated/l10n';
 import { useA11yLabels } from '@/generated/app_texts';
 import { useIsRTL } from '@/components/theme/direction';
 import { formFieldDecoration } from '@/components/form/form_field_decoration';
 import { FormTextField } from '@/components/form/form_text_field';
+import { useGrowingHeight } from '@/components/form/growing_height';
 import { IconButton } from '@/components/kit/icon_button';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 
 const LINE_HEIGHT = 20;
-const MAX_LINES = 4;
 const VERTICAL_PADDING = 16;
-// Android's and iOS's multiline inputs grow with their text; the web's text area does not.
-const GROWS_BY_ITSELF = Platform.OS !== 'web';
 
-function linesFor(textHeight: number): number {
-  return Math.min(MAX_LINES, Math.max(1, Math.round(textHeight / LINE_HEIGHT)));
-}
 // No label and no underline: the white pill is the field's frame.
 const decoration = {
   ...formFieldDecoration(),
@@ -38,7 +32,13 @@ export function ReplyInput({ text, onChangeText, sending, onSend }: ReplyInputPr
   const s = useS();
   const labels = useA11yLabels();
   const { width } = useWindowDimensions();
-  const [lines, setLines] = useState(1);
+  const growing = useGrowingHeight({
+    lineHeight: LINE_HEIGHT,
+    verticalPadding: VERTICAL_PADDING,
+    minLines: 1,
+    maxLines: 4,
+    empty: text === '',
+  });
   return (
     <View style={styles.row}>
       <IconButton
@@ -59,19 +59,8 @@ export function ReplyInput({ text, onChangeText, sending, onSend }: ReplyInputPr
           multiline
           placeholder={s.replyHint}
           accessibilityLabel={s.replyHint}
-          onContentSizeChange={
-            GROWS_BY_ITSELF
-              ? undefined
-              : (contentHeight) => setLines(linesFor(contentHeight - VERTICAL_PADDING))
-          }
-          textStyle={[
-            styles.input,
-            text === '' && styles.hint,
-            GROWS_BY_ITSELF
-              ? styles.oneToFourLines
-              : // The web's text area reports growth only, so an emptied box starts at one line.
-                { height: (text === '' ? 1 : lines) * LINE_HEIGHT + VERTICAL_PADDING },
-          ]}
+          onContentSizeChange={growing.onContentSizeChange}
+          textStyle={[styles.input, text === '' && styles.hint, growing.style]}
         />
       </View>
     </View>
@@ -108,10 +97,6 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  input: { ...font(14), lineHeight: LINE_HEIGHT, paddingVertical: VERTICAL_PADDING / 2 },
-  oneToFourLines: {
-    minHeight: LINE_HEIGHT + VERTICAL_PADDING,
-    maxHeight: MAX_LINES * LINE_HEIGHT + VERTICAL_PADDING,
-  },
+  input: { ...font(14), paddingVertical: VERTICAL_PADDING / 2 },
   hint: { fontStyle: 'italic' },
 });

@@ -58,8 +58,8 @@ test('the entries survive leaving the screen and opening it again', async () => 
   expect(field('Surname').props.value).toBe('Haddad');
   expect(field('Mobile phone number').props.value).toBe(NUMBER);
   expect(field('Email (optional)').props.value).toBe('rami@example.org');
-  expect(field('Residency governorate').props.selectedIndex).toBe(1);
-  expect(field('District').props.selectedIndex).toBe(2);
+  expect(field('Residency governorate').props.selected).toBe(1);
+  expect(field('District').props.selected).toBe(2);
 });
 
 test('another governorate sends the district back to its placeholder until one is chosen', async () => {
@@ -67,7 +67,7 @@ test('another governorate sends the district back to its placeholder until one i
   await openSignup();
   await fillForm();
   await choose('Residency governorate', 2);
-  expect(field('District').props.selectedIndex).toBe(0);
+  expect(field('District').props.selected).toBe(0);
 
   await submit();
   expect(screen.getByText('Please select your district')).toBeTruthy();

@@ -16,6 +16,7 @@ import { PLACEHOLDER_ID } from '@/components/form/form_picker';
 import { ResidencePickers } from '@/components/account/residence_pickers';
 import { openLoader } from '@/components/kit/show_loader';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { answerMessage } from '@/utils/answer_message';
 
 const NUMBER_REFUSED_CODE = 422;
 
@@ -60,7 +61,7 @@ export function SignupForm() {
   });
 
   const submit = async () => {
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     const loader = openLoader();
     const answer = await API.signup(info.toJson());
     Log.debug(() => `resBody: ${textForm(withSecretsMasked(answer))}`);
@@ -75,7 +76,7 @@ export function SignupForm() {
     }
     loader.close();
     await showMyDialog(
-      answer.code === NUMBER_REFUSED_CODE ? serviceTexts.numberRefused : (answer.message ?? ''),
+      answer.code === NUMBER_REFUSED_CODE ? serviceTexts.numberRefused : answerMessage(answer),
     );
   };
 

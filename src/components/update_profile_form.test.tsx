@@ -131,3 +131,25 @@ test.each([
   expect(screen.getByText(shown)).toBeTruthy();
   expect(await SharedPrefs.loadUserInfo()).toEqual(USER_RECORD);
 });
+
+test.each([
+  ['accepted', { code: 200, result: true, message: 'Saved', data: USER_RECORD }, ''],
+  ['refused', { code: 422, result: false, message: 'Not now' }, 'longsecret'],
+])('a password change the service %s leaves the fields %p', async (_, reply, left) => {
+  const update = jest.spyOn(API, 'updateProfile').mockResolvedValue(reply);
+  await openEditing(USER_RECORD);
+  fireEvent.changeText(field('Password'), 'longsecret');
+  fireEvent.changeText(field('Confirm password'), 'longsecret');
+  await submit();
+  await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
+  expect(field('Password').props.value).toBe(left);
+  expect(field('Confirm password').props.value).toBe(left);
+
+  // Once cleared, another "Edit" does not send the password again.
+  update.mockClear();
+  fireEvent.changeText(field('Surname'), 'Khoury');
+  await submit();
+  expect(update.mock.calls[0]?.[0]).toEqual(
+    left === '' ? { last_name: 'Khoury' } : expect.objectContaining({ password: 'longsecret' }),
+  );
+});

@@ -90,7 +90,7 @@ function ProfileFields({ user }: { user: User }) {
     // Built first, so its log line is written even when a field is then refused.
     const changes = _getChangedFields(user, entries);
     Log.debug(`*** PROFILE CHANGES ${textForm(withoutPasswords(changes))}`);
-    if (!form.validate()) return;
+    if (!form.validateForSubmit()) return;
     if (Object.keys(changes).length === 0) return;
     const loader = openLoader();
     const answer = await API.updateProfile(changes, user.id!);
@@ -99,6 +99,8 @@ function ProfileFields({ user }: { user: User }) {
       await showMyDialog(answerMessage(answer));
       return;
     }
+    // The new password is in force; it must not stay typed in, nor be sent again.
+    edit({ password: '', confirmation: '' });
     const { governorateId, districtId } = entries;
     try {
       user.update({

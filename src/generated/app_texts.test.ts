@@ -1,12 +1,17 @@
 import { languageTexts } from './app_texts';
 
-/** Every key path of a nested text table, with whether its value is a non-empty text. */
+/**
+ * Every key path of a nested text table, with whether its value is a non-empty text; a text made
+ * from a count is tried with a few counts.
+ */
 function keyPaths(table: object, prefix = ''): string[] {
-  return Object.entries(table).flatMap(([key, value]: [string, unknown]) =>
-    typeof value === 'object' && value !== null
-      ? keyPaths(value, `${prefix}${key}.`)
-      : [`${prefix}${key}${typeof value === 'string' && value.trim() !== '' ? '' : ' (empty)'}`],
-  );
+  return Object.entries(table).flatMap(([key, value]: [string, unknown]) => {
+    if (typeof value === 'object' && value !== null) return keyPaths(value, `${prefix}${key}.`);
+    const texts =
+      typeof value === 'function' ? [0, 1, 2, 3, 11].map((count) => value(count)) : [value];
+    const filled = texts.every((text) => typeof text === 'string' && text.trim() !== '');
+    return [`${prefix}${key}${filled ? '' : ' (empty)'}`];
+  });
 }
 
 test('Arabic and English have the same texts, none empty', () => {

@@ -1,4 +1,5 @@
 import { useIsRTL } from '@/components/theme/direction';
+import { currentHolders } from '@/providers/state_holders';
 
 /*
  * The app's own texts, the ones the message catalogue has no keys for. The catalogue keeps its
@@ -23,12 +24,50 @@ export type A11yLabels = {
 export type PhotoTexts = {
   unreadable: string;
   preparing: string;
+  /** The picker's mark on a photo kept only in iCloud, which it does not download. */
+  onlyInCloud: string;
+};
+
+/** The outbox: complaints kept on the phone until there is a connection. */
+export type OutboxTexts = {
+  /** The one dialog after a filing that got no answer. */
+  savedOnPhone: string;
+  waitingToBeSent: string;
+  sending: string;
+  /** Shown for a refusal that carries no message of its own. */
+  refused: string;
+  sendAgain: string;
+  delete: string;
+  cancel: string;
+  confirmDelete: string;
+  /** Asked before signing out with entries still waiting. */
+  confirmSignOut: string;
+  photoCount: (count: number) => string;
+};
+
+/** Questions and notices the catalogue has no message for. */
+export type NoticeTexts = {
+  discardComplaintQ: string;
+  discard: string;
+  keepEditing: string;
+  /** Shown once on the welcome screen after the service ended the session. */
+  sessionEnded: string;
 };
 
 /** The texts that follow the interface language. */
 export interface LanguageTexts {
   a11y: A11yLabels;
   photos: PhotoTexts;
+  outbox: OutboxTexts;
+  notices: NoticeTexts;
+}
+
+// Arabic counts: one and two have words of their own, 3 to 10 take the plural, 11 up the singular.
+function arabicPhotoCount(count: number): string {
+  if (count === 0) return 'بدون صور';
+  if (count === 1) return 'صورة واحدة';
+  if (count === 2) return 'صورتان';
+  return count <= 10 ? `${count} صور` : `${count} صورة`;
 }
 
 export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
@@ -47,6 +86,28 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
     photos: {
       unreadable: 'Photo {position} cannot be read, so it was not added.',
       preparing: 'Preparing photo {position}',
+      onlyInCloud: 'In iCloud only: open it in Photos first',
+    },
+    outbox: {
+      savedOnPhone:
+        'There is no connection. Your complaint is saved on this phone and will be sent as soon as there is a connection.',
+      waitingToBeSent: 'Waiting to be sent',
+      sending: 'Sending…',
+      refused: 'Not accepted, please check the complaint',
+      sendAgain: 'Send again',
+      delete: 'Delete',
+      cancel: 'Cancel',
+      confirmDelete: 'Delete this complaint from this phone? It has not been sent.',
+      confirmSignOut:
+        'Complaints that have not been sent yet will be deleted from this phone. Sign out anyway?',
+      photoCount: (count) =>
+        count === 0 ? 'No photos' : count === 1 ? '1 photo' : `${count} photos`,
+    },
+    notices: {
+      discardComplaintQ: 'Discard this complaint? What you entered will be lost.',
+      discard: 'Discard',
+      keepEditing: 'Keep editing',
+      sessionEnded: 'Your session has ended. Please sign in again.',
     },
   },
   ar: {
@@ -64,12 +125,36 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
     photos: {
       unreadable: 'تعذّرت قراءة الصورة {position}، فلم تُضَف.',
       preparing: 'جارٍ تجهيز الصورة {position}',
+      onlyInCloud: 'في iCloud فقط: افتحها في الصور أولاً',
+    },
+    outbox: {
+      savedOnPhone: 'لا يوجد اتصال. تم حفظ شكواك على هذا الهاتف وسيتم إرسالها فور توفر الاتصال.',
+      waitingToBeSent: 'بانتظار الإرسال',
+      sending: 'جارٍ الإرسال…',
+      refused: 'لم تقبل الشكوى، يرجى التحقق منها',
+      sendAgain: 'إعادة الإرسال',
+      delete: 'حذف',
+      cancel: 'إلغاء',
+      confirmDelete: 'حذف هذه الشكوى من هذا الهاتف؟ لم يتم إرسالها بعد.',
+      confirmSignOut: 'سيتم حذف الشكاوى التي لم ترسل بعد من هذا الهاتف. هل تريد تسجيل الخروج؟',
+      photoCount: arabicPhotoCount,
+    },
+    notices: {
+      discardComplaintQ: 'هل تريد تجاهل هذه الشكوى؟ سيضيع ما أدخلته.',
+      discard: 'تجاهل',
+      keepEditing: 'متابعة التعديل',
+      sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
     },
   },
 };
 
 export function useLanguageTexts(): LanguageTexts {
   return useIsRTL() ? languageTexts.ar : languageTexts.en;
+}
+
+/** The texts of the current interface language, for code outside components. */
+export function currentLanguageTexts(): LanguageTexts {
+  return currentHolders().app.isRtl ? languageTexts.ar : languageTexts.en;
 }
 
 export function useA11yLabels(): A11yLabels {
@@ -79,6 +164,14 @@ export function useA11yLabels(): A11yLabels {
 /** A photo text with the photo's position filled in. */
 export function photoText(text: string, position: number): string {
   return text.replace('{position}', String(position));
+}
+
+export function useOutboxTexts(): OutboxTexts {
+  return useLanguageTexts().outbox;
+}
+
+export function useNoticeTexts(): NoticeTexts {
+  return useLanguageTexts().notices;
 }
 
 /** The photo picker's texts, in Arabic whatever the interface language. */

@@ -1,5 +1,5 @@
-import * as Linking from 'expo-linking';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect } from 'react';
+import { AppState, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { MaterialIcons } from '@/components/kit/material_icons';
 import { AppButton } from '@/components/kit/app_button';
@@ -8,9 +8,12 @@ import { Palette } from '@/components/theme/palette';
 import { ScreenFrame } from '@/components/shell/screen_frame';
 import { font } from '@/components/theme/typography';
 import { useS } from '@/generated/l10n';
-import { useBackBlocked } from '@/services/navigation_service';
-import { exitApp } from '@/utils/app_exit';
+import { API } from '@/services/api';
+import { MAINTENANCE_OVER } from '@/services/interceptors';
+import { NavigationService, useBackBlocked } from '@/services/navigation_service';
+import { canExitApp, exitApp } from '@/utils/app_exit';
 import { Log } from '@/utils/logger';
+import { openCheckedUrl } from '@/utils/open_url';
 
 export type PingScreenProps = { data: Record<string, unknown> };
 
@@ -26,7 +29,27 @@ function appUrl(data: Record<string, unknown>): string {
 function downloadNewVersion(data: Record<string, unknown>): void {
   Log.debug(JSON.stringify(data));
   // A missing or unopenable address: nothing visible happens.
-  Linking.openURL(appUrl(data)).catch(() => Log.console('Could not open the download address'));
+  openCheckedUrl(appUrl(data)).catch(() => Log.console('Could not open the download address'));
+}
+
+/**
+ * A citizen who left the app without Exit finds this screen again on return: the service is asked
+ * once more (a request that needs no sign-in), and a normal answer closes the screen.
+ */
+function useClosedOnReturnWhenServiceAnswers(): void {
+  useEffect(() => {
+    let shown = true;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      void API.getGovernorates().then((answer) => {
+        if (shown && answer.result) NavigationService.pop(MAINTENANCE_OVER);
+      });
+    });
+    return () => {
+      shown = false;
+      subscription.remove();
+    };
+  }, []);
 }
 
 /** Maintenance or forced update: cannot be left by going back, only by Exit or the download. */
@@ -34,7 +57,9 @@ export function PingScreen({ data }: PingScreenProps) {
   const s = useS();
   const { height } = useWindowDimensions();
   useBackBlocked();
-  const exit = (
+  useClosedOnReturnWhenServiceAnswers();
+  // Where the platform gives an app no way to close itself (iOS), no Exit is offered.
+  const title = canExitApp() ? (
     <AppButton
       title={s.exit}
       onPress={exitApp}
@@ -43,9 +68,11 @@ export function PingScreen({ data }: PingScreenProps) {
       elevation={0}
       style={styles.exit}
     />
+  ) : (
+    ''
   );
   return (
-    <ScreenFrame topBar={<InsideAppBar title={exit} hasLeading={false} />} scroll={false}>
+    <ScreenFrame topBar={<InsideAppBar title={title} hasLeading={false} />} scroll={false}>
       <View style={styles.center}>
         {data.code === UPDATE_REQUIRED ? (
           <>

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { deferred, openStack, pageNames, settle } from '@/test_support/screens';
 import { API, type Envelope, type Governorate } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
+import { SessionNotice } from '@/services/session_notice';
 import { WelcomeScreen } from './welcome_screen';
 
 const GOVERNORATES: Governorate[] = [{ id: 1, name: 'وادي', districts: [{ id: 11, name: 'تل' }] }];
@@ -60,6 +61,31 @@ describe('the welcome screen', () => {
     await settle(() =>
       answer.resolve({ code: 200, result: true, message: '', data: GOVERNORATES }),
     );
+    expect(pageNames()).toEqual(['/welcome']);
+  });
+});
+
+describe('after the service ended the session', () => {
+  test.each([
+    ['en', 'Your session has ended. Please sign in again.', 'Okay'],
+    ['ar', 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.', 'موافق'],
+  ])('in %s the welcome screen says so once', async (languageCode, notice, ok) => {
+    SessionNotice.markEnded();
+    await openStack({
+      pages: { '/welcome': () => <WelcomeScreen /> },
+      initialRoute: '/welcome',
+      languageCode,
+    });
+    expect(screen.getByText(notice)).toBeTruthy();
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: ok })));
+    expect(pageNames()).toEqual(['/welcome']);
+
+    await settle(() => void NavigationService.push('/welcome'));
+    expect(screen.queryByText(notice)).toBeNull();
+  });
+
+  test('an ordinary start shows no notice', async () => {
+    await openStack({ pages: { '/welcome': () => <WelcomeScreen /> }, initialRoute: '/welcome' });
     expect(pageNames()).toEqual(['/welcome']);
   });
 });

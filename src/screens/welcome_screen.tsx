@@ -1,17 +1,32 @@
+import { useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppButton } from '@/components/kit/app_button';
+import { MyDialog } from '@/components/kit/show_my_dialog';
 import { MinistryLogo } from '@/components/ministry_logo';
 import { openWithGovernorates } from '@/components/account/open_with_governorates';
 import { Palette } from '@/components/theme/palette';
 import { ScreenFrame } from '@/components/shell/screen_frame';
+import { useNoticeTexts } from '@/generated/app_texts';
 import { useS } from '@/generated/l10n';
 import { useSignupProvider } from '@/providers/state_holders';
 import { NavigationService } from '@/services/navigation_service';
+import { SessionNotice } from '@/services/session_notice';
+
+/** The message dialog, in the language of the moment it is drawn. */
+function SessionEndedDialog() {
+  return <MyDialog message={useNoticeTexts().sessionEnded} />;
+}
 
 export function WelcomeScreen() {
   const s = useS();
   const signup = useSignupProvider();
+  useEffect(() => {
+    // After the service ended the session, say why the citizen is back here, once.
+    if (SessionNotice.take()) {
+      void NavigationService.showDialog(() => <SessionEndedDialog />, { dismissOnBack: true });
+    }
+  }, []);
   const { width, height } = useWindowDimensions();
   const button = [styles.button, { minWidth: width * 0.8 }];
 

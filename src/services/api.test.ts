@@ -1,5 +1,3 @@
-import { openDatabase } from '../../service/src/db';
-import { runStaffCommand } from '../../service/src/staff';
 import {
   JPEG,
   PASSWORD,
@@ -147,9 +145,7 @@ describe('a citizen from registration to sign-out', () => {
   });
 
   test('closing from status 3 sends 4 and reopening sends 1', async () => {
-    const db = openDatabase(service.dataDir);
-    runStaffCommand(db, ['status', String(complaintId), '3']);
-    db.close();
+    await service.staff('status', String(complaintId), '3');
 
     const closed = await API.updateComplaintStatus(complaintId, 3);
     expect(closed.data?.status_number).toBe('4');
@@ -178,8 +174,12 @@ describe('a citizen from registration to sign-out', () => {
     expect(lines).toContain('### REQUEST data ### null');
 
     const token = secureItems.get('access_token')!.replace('Bearer ', '');
-    const secrets = [token, PASSWORD, service.lastCode(PHONE)!];
-    expect(lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+    // The four-digit code counts only as a number of its own: inside a photo's hashed file name,
+    // a date or a complaint number it is chance, not a leak.
+    const code = new RegExp(`(?<![\\da-z.:/-])${service.lastCode(PHONE)!}(?![\\da-z.:/-])`, 'i');
+    const leaks = (line: string) =>
+      line.includes(token) || line.includes(PASSWORD) || code.test(line);
+    expect(lines.filter(leaks)).toEqual([]);
   });
 
   test('sign-out removes the token and the header, keeps the user record and restarts at "/"', async () => {

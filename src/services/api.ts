@@ -43,6 +43,9 @@ import {
 export type * from './service_records';
 export { UPLOAD_STALL_MS, type UploadOptions } from './upload_watch';
 
+/** How a filing is sent: its upload watched, and the key that makes a resend the same filing. */
+export type FilingOptions = UploadOptions & { idempotencyKey?: string };
+
 const NO_RESPONSE_CODE = 444;
 const STATUS_CLOSED = 4;
 const STATUS_REOPENED = 1;
@@ -87,6 +90,7 @@ interface Exchange {
   form?: FormData;
   onUploadProgress?: (event: AxiosProgressEvent) => void;
   signal?: AbortSignal;
+  headers?: Record<string, string>;
 }
 
 /** The one client of the complaints service; see `API` below. */
@@ -161,6 +165,7 @@ class ApiClient {
       data: exchange.form,
       onUploadProgress: exchange.onUploadProgress,
       signal: exchange.signal,
+      headers: exchange.headers,
     });
   }
 
@@ -301,17 +306,20 @@ class ApiClient {
   /**
    * Fails before sending when a photo cannot be read. Reports the upload's progress; an upload
    * that stalls is cancelled and yields the failure envelope of an exchange without an answer.
+   * A filing sent again under the same `idempotencyKey` answers the complaint the service stored
+   * the first time.
    */
   async addComplaint(
     fields: FormFields,
     photos: PhotoFile[],
-    options: UploadOptions = {},
+    { idempotencyKey, ...upload }: FilingOptions = {},
   ): Promise<Envelope> {
     const form = formOf(fields);
     for (const photo of photos) await appendPhotoPart(form, 'images[]', photo);
-    const watch = uploadWatch(options);
+    const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
+    const watch = uploadWatch(upload);
     try {
-      return await this._call({ method: 'POST', path: '/complaints', form, ...watch });
+      return await this._call({ method: 'POST', path: '/complaints', form, headers, ...watch });
     } finally {
       watch.stop();
     }

@@ -2,8 +2,10 @@ import { Phoenix } from '@/components/shell/phoenix';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { API } from './api';
 import { serviceTexts } from '@/generated/app_texts';
+import { MAINTENANCE_OVER } from './interceptors';
 import { NavigationService } from './navigation_service';
 import { photoAt } from '@/test_support/complaint_fixtures';
+import { SessionNotice } from './session_notice';
 import {
   captureLogs,
   secureItems,
@@ -104,10 +106,28 @@ describe('maintenance and forced update', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(settled).toBe(false);
 
-      closePing(undefined);
+      closePing(MAINTENANCE_OVER);
       expect(await call).toMatchObject({ code: status, result: false });
     },
   );
+
+  test('a restart that discards the maintenance screen leaves the discarded call unanswered', async () => {
+    push.mockResolvedValueOnce(undefined);
+    faults.answer('/complaint/statuses', { status: 503, body: { code: 503, result: false } });
+    let settled = false;
+    void API.getComplaintsStatuses().finally(() => (settled = true));
+    await waitFor(() => push.mock.calls.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+  });
+
+  test('while the maintenance screen is shown, a further 503 answers without a second one', async () => {
+    jest.spyOn(NavigationService, 'isOpen').mockReturnValueOnce(true);
+    faults.answer('/complaint/statuses', { status: 503, body: { code: 503, result: false } });
+
+    expect(await API.getComplaintsStatuses()).toMatchObject({ code: 503, result: false });
+    expect(push).not.toHaveBeenCalled();
+  });
 });
 
 describe('lost authorization', () => {
@@ -120,6 +140,7 @@ describe('lost authorization', () => {
       expect(await API.login({ phone: '0991234567', password: 'wrong' })).toEqual(refusal);
       expect(secureItems.get('access_token')).toBe(TOKEN);
       expect(rebirth).not.toHaveBeenCalled();
+      expect(SessionNotice.take()).toBe(false);
     },
   );
 
@@ -135,6 +156,9 @@ describe('lost authorization', () => {
     expect(API.headers.Authorization).toBeUndefined();
     expect(rebirth).toHaveBeenCalledTimes(1);
     expect(openAndRemoveAll).toHaveBeenCalledWith('/');
+    // The welcome screen the restart leads to says why, once.
+    expect(SessionNotice.take()).toBe(true);
+    expect(SessionNotice.take()).toBe(false);
 
     const sentBefore = faults.received.length;
     const loggedBefore = logs.lines().length;

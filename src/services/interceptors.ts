@@ -13,6 +13,7 @@ import { Log, withSecretsMasked } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { textForm } from '@/utils/text_form';
 import { NavigationService } from './navigation_service';
+import { SessionNotice } from './session_notice';
 import type { RequestGate } from './request_gate';
 import { isJsonObject } from './service_records';
 
@@ -79,6 +80,8 @@ export class ResponseLoggerInterceptor implements Interceptor {
 }
 
 const MAINTENANCE_CODES = [503, 426];
+/** What the maintenance screen closes with once the service answers normally again. */
+export const MAINTENANCE_OVER = 'maintenance over';
 const MAINTENANCE_DELAY_MS = 300;
 const GATE_HOLD_MS = 2000;
 
@@ -99,8 +102,15 @@ export class ErrorHandlerInterceptor implements Interceptor {
     const body = error.response?.data;
     if (isJsonObject(body) && MAINTENANCE_CODES.includes(body.code as number)) {
       await delay(MAINTENANCE_DELAY_MS);
-      // The maintenance screen cannot be left, so this call normally stays unanswered.
-      await NavigationService.push('/ping', body);
+      // Requests failing together (or the screen's own check on return) open it once, not one
+      // screen per request.
+      if (!NavigationService.isOpen('/ping')) {
+        // The maintenance screen cannot be left, so this call normally stays unanswered.
+        const closedBy = await NavigationService.push('/ping', body);
+        // Closed by a restart (Exit on Android): the caller belongs to the discarded screens and
+        // gets no answer, so nothing of it lands on the fresh ones.
+        if (closedBy !== MAINTENANCE_OVER) return new Promise<never>(() => {});
+      }
     }
     const status = error.response?.status;
     const badCredentials = isJsonObject(body) && body.message === serviceTexts.badCredentials;
@@ -114,6 +124,7 @@ export class ErrorHandlerInterceptor implements Interceptor {
     setTimeout(() => this._gate.clear(), GATE_HOLD_MS);
     await SharedPrefs.removeTokenFromSharedPrefs();
     this._forgetAuthorization();
+    SessionNotice.markEnded();
     Phoenix.rebirth();
     void NavigationService.openAndRemoveAll('/');
   }

@@ -144,6 +144,13 @@ export const NavigationService = {
     navigatorKey.dispatch(StackActions.pop());
   },
 
+  /** Whether a page of that name is on the stack. */
+  isOpen(name: string): boolean {
+    return navigatorHost
+      .stackEntries()
+      .some((entry) => entry.kind === 'page' && entry.name === name);
+  },
+
   canPop(): boolean {
     return navigatorKey.isReady() && navigatorKey.canGoBack();
   },

@@ -2,6 +2,7 @@ import { DefaultTheme } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '@/components/shell/app_navigator';
 import { StateHolders, currentHolders } from '@/providers/state_holders';
@@ -13,21 +14,30 @@ export const HOME = '/test/home';
 
 export type TestPages = Record<string, (args: unknown) => ReactElement>;
 
+// A phone without notch or system bars, unless a test gives the screen's insets.
+const NO_INSETS: Metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 0, bottom: 0, left: 0, right: 0 },
+};
+
 async function renderStack(
   generateRoute: (name: string, args: unknown) => ReactElement,
   initialRoute: string,
   language: string,
+  safeArea = NO_INSETS,
 ): Promise<void> {
   render(
-    <StateHolders>
-      <AppNavigator
-        theme={DefaultTheme}
-        direction={language === 'ar' ? 'rtl' : 'ltr'}
-        title="Karsel"
-        initialRoute={initialRoute}
-        generateRoute={generateRoute}
-      />
-    </StateHolders>,
+    <SafeAreaProvider initialMetrics={safeArea}>
+      <StateHolders>
+        <AppNavigator
+          theme={DefaultTheme}
+          direction={language === 'ar' ? 'rtl' : 'ltr'}
+          title="Karsel"
+          initialRoute={initialRoute}
+          generateRoute={generateRoute}
+        />
+      </StateHolders>
+    </SafeAreaProvider>,
   );
   await act(() => currentHolders().app.setLocale(language));
 }
@@ -51,13 +61,16 @@ export function openStack({
   pages,
   initialRoute = HOME,
   languageCode = 'en',
+  safeArea,
 }: {
   pages: TestPages;
   initialRoute?: string;
   languageCode?: string;
+  /** The screen's size and the insets of its system bars. */
+  safeArea?: Metrics;
 }): Promise<void> {
   const generateRoute = (name: string, args: unknown) => pages[name]?.(args) ?? <Text>{name}</Text>;
-  return renderStack(generateRoute, initialRoute, languageCode);
+  return renderStack(generateRoute, initialRoute, languageCode, safeArea);
 }
 
 /** Pushes `name` over what is shown and lets the screens settle. */

@@ -139,3 +139,42 @@ export function waitFor(condition: () => boolean): Promise<void> {
     }, 5);
   });
 }
+
+/** A relay in front of a server that can lose an answer after the server has given it. */
+export interface LossyRelay extends LocalServer {
+  /** The next request reaches the server, but its answer never reaches the client. */
+  loseNextAnswer: () => void;
+  /** Method, path and Idempotency-Key of every request relayed. */
+  received: { method: string; path: string; key?: string }[];
+}
+
+export async function lossyRelay(target: string): Promise<LossyRelay> {
+  let loseNext = false;
+  const received: LossyRelay['received'] = [];
+  const server = await listen((request, response) => {
+    const key = request.headers['idempotency-key'];
+    received.push({
+      method: request.method ?? '',
+      path: new URL(request.url ?? '/', 'http://relay').pathname,
+      key: typeof key === 'string' ? key : undefined,
+    });
+    const lose = loseNext;
+    loseNext = false;
+    const upstream = http.request(
+      `${target}${request.url ?? '/'}`,
+      { method: request.method, headers: request.headers },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          // The server is done with the request; only the way back is cut.
+          if (lose) return void request.socket.destroy();
+          response.writeHead(answer.statusCode ?? 502, answer.headers).end(Buffer.concat(chunks));
+        });
+      },
+    );
+    upstream.on('error', () => request.socket.destroy());
+    request.pipe(upstream);
+  });
+  return { ...server, loseNextAnswer: () => void (loseNext = true), received };
+}

@@ -1,6 +1,9 @@
-// A page cannot close the browser tab it did not open; the screen simply stays.
+// A page cannot close the browser tab it did not open; leaving the app on the web means starting
+// it afresh from the splash, which a reload does.
 export function canExitApp(): boolean {
-  return false;
+  return true;
 }
 
-export function exitApp(): void {}
+export function exitApp(): void {
+  window.location.reload();
+}

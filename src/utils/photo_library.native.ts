@@ -8,11 +8,22 @@ import type { PickedPhoto } from '@/services/photo_preparation';
 import { MAX_PHOTOS_PER_PICK } from './photo_library_limits';
 
 /**
+ * The photo-library access, asked for only while the system would still ask: granted access (all
+ * or a limited selection) is used as it is, since asking again would put Android 14's selection
+ * dialog in front of every "Select", and a refusal for good is not asked again.
+ */
+async function photoAccess(): Promise<MediaLibrary.PermissionResponse> {
+  const current = await MediaLibrary.getPermissionsAsync(false, ['photo']);
+  if (current.granted || !current.canAskAgain) return current;
+  return MediaLibrary.requestPermissionsAsync(false, ['photo']);
+}
+
+/**
  * Lets the citizen choose images in the in-app picker; `onPhoto` gets each chosen image's
  * full-size file as it arrives. Refused access or leaving the picker adds nothing.
  */
 export async function pickPhotos(onPhoto: (photo: PickedPhoto) => void): Promise<void> {
-  const permission = await MediaLibrary.requestPermissionsAsync(false, ['photo']);
+  const permission = await photoAccess();
   if (!permission.granted) return;
 
   let chosen: MediaLibrary.Asset[] = [];

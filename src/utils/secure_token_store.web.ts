@@ -1,3 +1,4 @@
+import { requestResult } from './idb_request';
 import { Log } from './logger';
 import type { TokenStore } from './secure_token_store';
 
@@ -49,13 +50,6 @@ export async function openToken(key: CryptoKey, sealedText: string): Promise<str
   return new TextDecoder().decode(plain);
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
 async function openKeyDatabase(): Promise<IDBDatabase> {
   const request = indexedDB.open(DB_NAME, 1);
   request.onupgradeneeded = () => request.result.createObjectStore(DB_STORE);
@@ -89,15 +83,43 @@ function tokenKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
+/**
+ * The token of this page's life when no key can be had (a browser without IndexedDB or
+ * WebCrypto, or one that refuses them): sign-in still works until the page is closed.
+ */
+let pageToken: string | null = null;
+
+async function keyOrNull(): Promise<CryptoKey | null> {
+  try {
+    return await tokenKey();
+  } catch (error) {
+    Log.console(`The token key store is not available: ${String(error)}`);
+    return null;
+  }
+}
+
 export const secureTokenStore: TokenStore = {
   async save(token) {
-    localStorage.setItem(STORAGE_KEY, await sealToken(await tokenKey(), token));
+    const key = await keyOrNull();
+    if (key === null) {
+      Log.console('The access token is kept in memory for this page only');
+      pageToken = token;
+      // An older sealed token must not come back in place of this one.
+      localStorage.removeItem(STORAGE_KEY);
+      return;
+    }
+    localStorage.setItem(STORAGE_KEY, await sealToken(key, token));
+    pageToken = null;
   },
   async load() {
+    if (pageToken !== null) return pageToken;
     const sealed = localStorage.getItem(STORAGE_KEY);
     if (sealed === null) return null;
+    // Without the key store the sealed token stays for a later page that has it.
+    const key = await keyOrNull();
+    if (key === null) return null;
     try {
-      return await openToken(await tokenKey(), sealed);
+      return await openToken(key, sealed);
     } catch {
       // The key is gone (site data partly cleared) or the text was altered: treat as signed out.
       Log.console('The stored access token could not be opened; it is discarded');
@@ -106,6 +128,7 @@ export const secureTokenStore: TokenStore = {
     }
   },
   async remove() {
+    pageToken = null;
     localStorage.removeItem(STORAGE_KEY);
   },
 };

@@ -68,6 +68,18 @@ describe('access token', () => {
     debug.mockRestore();
   });
 
+  test.each([
+    ['with no preference at all (a reinstalled app) is removed', {}, null],
+    ['with the preferences of this install is kept', { langauge: 'ar' }, 'Bearer kept'],
+  ])('a token found at the first start %s', async (_, preferences, loaded) => {
+    await AsyncStorage.multiSet(Object.entries(preferences));
+    const { prefs, secureItems } = startProcess();
+    // The Keychain outlives the app on iOS; the preferences go with it.
+    secureItems.set('access_token', 'Bearer kept');
+    await expect(prefs.loadTokenFromSharedPref()).resolves.toBe(loaded);
+    expect(secureItems.get('access_token') ?? null).toBe(loaded);
+  });
+
   test('removing it keeps the user record and removing twice is no error', async () => {
     const { prefs } = startProcess();
     await prefs.saveTokenToSharedPrefs('Bearer abc');

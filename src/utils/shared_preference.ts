@@ -48,12 +48,28 @@ async function persisted(operation: Promise<void>, what: string): Promise<boolea
   }
 }
 
+let earlierInstallForgotten: Promise<void> | null = null;
+
+/**
+ * iOS keeps Keychain items when the app is removed, while the preferences go with it. Every run
+ * stores the language before anyone can sign in, so a token found with no preference at all was
+ * left by an earlier installation: it is removed, and a reinstalled app opens signed out.
+ */
+async function forgetTokenOfEarlierInstall(): Promise<void> {
+  const stored = await preferences().catch(() => null);
+  // Preferences that cannot be read say nothing about the install: the token stays.
+  if (stored === null || stored.size > 0) return;
+  await secureTokenStore.remove().catch(() => Log.console('Removing an old access token failed'));
+}
+
 export const SharedPrefs = {
   saveTokenToSharedPrefs(token: string): Promise<boolean> {
     return persisted(secureTokenStore.save(token), 'Saving the access token');
   },
 
-  loadTokenFromSharedPref(): Promise<string | null> {
+  async loadTokenFromSharedPref(): Promise<string | null> {
+    earlierInstallForgotten ??= forgetTokenOfEarlierInstall();
+    await earlierInstallForgotten;
     return secureTokenStore.load();
   },
 

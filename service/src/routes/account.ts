@@ -4,7 +4,6 @@ import type { RouteContext } from '../app';
 import { countRegistration, startSignin } from '../attempts';
 import { issueToken, revokeOtherTokens, revokeToken } from '../auth';
 import { consumeCode, sendCode, type CodePurpose } from '../codes';
-import type { DB } from '../db';
 import { ApiError, MESSAGES, success } from '../envelope';
 import {
   optionalId,
@@ -15,6 +14,7 @@ import {
   requirePutOverride,
 } from '../form';
 import { userJson } from '../records';
+import type { Param, Queryable } from '../store';
 import { cleanText, looksEmpty, MAX_EMAIL, MAX_NAME, phoneField } from '../text';
 
 const CITIZEN_PHONE = /^09[0-9]{8}$/;
@@ -31,15 +31,16 @@ interface AccountRow {
   is_employee: number;
 }
 
-function accountByPhone(db: DB, phone: string): AccountRow | undefined {
-  return db
-    .prepare('SELECT id, password_hash, activated, is_employee FROM users WHERE phone = ?')
-    .get(phone) as AccountRow | undefined;
+function accountByPhone(db: Queryable, phone: string): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>(
+    'SELECT id, password_hash, activated, is_employee FROM users WHERE phone = ?',
+    [phone],
+  );
 }
 
 /** A citizen account for the code flows; staff accounts never receive codes. */
-function citizenByPhone(db: DB, phone: string): AccountRow {
-  const account = accountByPhone(db, phone);
+async function citizenByPhone(db: Queryable, phone: string): Promise<AccountRow> {
+  const account = await accountByPhone(db, phone);
   if (!account || account.is_employee) throw new ApiError(404, 'رقم الهاتف غير مسجل');
   return account;
 }
@@ -62,9 +63,15 @@ function checkedEmail(text: string | undefined): string | null {
 }
 
 /** The district, which must exist and, when a governorate is named, lie in it. */
-function checkedDistrict(db: DB, districtId: number, governorateId?: number): number {
-  const row = db.prepare('SELECT governorate_id FROM districts WHERE id = ?').get(districtId) as
-    { governorate_id: number } | undefined;
+async function checkedDistrict(
+  db: Queryable,
+  districtId: number,
+  governorateId?: number,
+): Promise<number> {
+  const row = await db.get<{ governorate_id: number }>(
+    'SELECT governorate_id FROM districts WHERE id = ?',
+    [districtId],
+  );
   if (!row || (governorateId !== undefined && row.governorate_id !== governorateId))
     throw new ApiError(400, 'المحافظة أو المنطقة غير صالحة');
   return districtId;
@@ -76,12 +83,13 @@ function purposeOf(text: string | undefined): CodePurpose {
 }
 
 /** Removes registrations never activated within a day; their numbers are free again. */
-function removeStaleRegistrations(db: DB): void {
+async function removeStaleRegistrations(db: Queryable): Promise<void> {
   const before = new Date(Date.now() - UNACTIVATED_LIFETIME_MS).toISOString();
-  db.prepare(
+  await db.run(
     `DELETE FROM users WHERE activated = 0 AND is_employee = 0 AND created_at < ?
      AND id NOT IN (SELECT user_id FROM tokens)`,
-  ).run(before);
+    [before],
+  );
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -91,20 +99,20 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (hasher.full) throw new ApiError(429, MESSAGES.busy);
     const fields = await readForm(request);
     const phone = phoneField(fields);
-    const attempt = startSignin(db, config, phone, request.ip);
-    const account = accountByPhone(db, phone);
+    const attempt = await startSignin(db, config, phone, request.ip);
+    const account = await accountByPhone(db, phone);
     let valid: boolean;
     try {
       valid = await hasher.verify(fields.password ?? '', account?.password_hash ?? null);
     } catch (error) {
-      attempt.giveBack();
+      await attempt.giveBack();
       throw error;
     }
     if (!account || !valid) throw new ApiError(401, MESSAGES.badCredentials);
-    attempt.giveBack();
-    const token = issueToken(db, account.id);
+    await attempt.giveBack();
+    const token = await issueToken(db, account.id);
     return success(
-      { access_token: token, token_type: 'Bearer', info: userJson(db, account.id) },
+      { access_token: token, token_type: 'Bearer', info: await userJson(db, account.id) },
       'تم تسجيل الدخول بنجاح',
     );
   });
@@ -112,8 +120,8 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/register', async (request) => {
     const fields = await readForm(request);
     const phone = phoneField(fields);
-    removeStaleRegistrations(db);
-    const existing = accountByPhone(db, phone);
+    await removeStaleRegistrations(db);
+    const existing = await accountByPhone(db, phone);
     // A number registered but never activated may be registered again: only its owner gets the
     // code, so a squatter's name, e-mail and district never reach the owner's account.
     if (!CITIZEN_PHONE.test(phone) || (existing && (existing.activated || existing.is_employee)))
@@ -121,21 +129,26 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const firstName = requiredText(fields, 'first_name', MAX_NAME);
     const lastName = requiredText(fields, 'last_name', MAX_NAME);
     const email = checkedEmail(fields.email);
-    const districtId = checkedDistrict(
+    const districtId = await checkedDistrict(
       db,
       requiredId(fields, 'district_id'),
       requiredId(fields, 'governorate_id'),
     );
-    countRegistration(db, config, request.ip);
+    await countRegistration(db, config, request.ip);
     const now = new Date().toISOString();
-    db.prepare(
+    // One statement: a registration racing this one either made the row or is replaced by it,
+    // and an account activated meanwhile is left as it is, and refused.
+    const registered = await db.get(
       `INSERT INTO users (phone, first_name, last_name, email, district_id, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (phone) DO UPDATE SET
        first_name = excluded.first_name, last_name = excluded.last_name, email = excluded.email,
        district_id = excluded.district_id, created_at = excluded.created_at,
-       updated_at = excluded.updated_at WHERE activated = 0 AND is_employee = 0`,
-    ).run(phone, firstName, lastName, email, districtId, now, now);
-    sendCode(db, sms, config, { phone, client: request.ip, purpose: 'verify' });
+       updated_at = excluded.updated_at WHERE users.activated = 0 AND users.is_employee = 0
+       RETURNING id`,
+      [phone, firstName, lastName, email, districtId, now, now],
+    );
+    if (!registered) throw new ApiError(422, 'رقم الهاتف غير صالح أو مسجل مسبقاً');
+    await sendCode(db, sms, config, { phone, client: request.ip, purpose: 'verify' });
     return success(null, 'تم إنشاء الحساب، وأرسلنا رمز التفعيل إلى رقم هاتفك');
   });
 
@@ -143,15 +156,18 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const fields = await readForm(request);
     const phone = phoneField(fields);
     const password = checkedPassword(fields);
-    const account = citizenByPhone(db, phone);
+    const account = await citizenByPhone(db, phone);
     const code = { phone, client: request.ip, code: fields.verification_code ?? '' };
-    if (!consumeCode(db, config, code))
+    if (!(await consumeCode(db, config, code)))
       throw new ApiError(400, 'رمز التفعيل غير صحيح أو منتهي الصلاحية');
     const hash = await hasher.hash(password);
-    db.prepare(
-      'UPDATE users SET password_hash = ?, activated = 1, updated_at = ? WHERE id = ?',
-    ).run(hash, new Date().toISOString(), account.id);
-    revokeOtherTokens(db, account.id);
+    await db.transaction(async (tx) => {
+      await tx.run(
+        'UPDATE users SET password_hash = ?, activated = 1, updated_at = ? WHERE id = ?',
+        [hash, new Date().toISOString(), account.id],
+      );
+      await revokeOtherTokens(tx, account.id);
+    });
     return success(null, 'تم تعيين كلمة المرور بنجاح');
   });
 
@@ -159,10 +175,10 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const fields = await readForm(request);
     const phone = phoneField(fields);
     const purpose = purposeOf(fields.purpose);
-    const account = citizenByPhone(db, phone);
+    const account = await citizenByPhone(db, phone);
     if (purpose === 'verify' && account.activated)
       return success({ activated: true }, 'الحساب مفعل مسبقاً، يمكنك تسجيل الدخول');
-    sendCode(db, sms, config, { phone, client: request.ip, purpose });
+    await sendCode(db, sms, config, { phone, client: request.ip, purpose });
     return success(null, 'تم إرسال رمز التحقق إلى رقم هاتفك');
   });
 
@@ -172,10 +188,10 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       async (request) => {
         const fields = await readForm(request);
         const phone = phoneField(fields);
-        const account = citizenByPhone(db, phone);
+        const account = await citizenByPhone(db, phone);
         if (purpose === 'verify' && account.activated)
           throw new ApiError(422, 'الحساب مفعل مسبقاً، يمكنك تسجيل الدخول');
-        const remaining = sendCode(db, sms, config, { phone, client: request.ip, purpose });
+        const remaining = await sendCode(db, sms, config, { phone, client: request.ip, purpose });
         return success({ remaining_attempts: remaining }, 'تم إرسال رمز التحقق مرة أخرى');
       },
     );
@@ -183,17 +199,17 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   resend('reset');
 
   app.get('/signout', async (request) => {
-    revokeToken(db, ctx.session(request).tokenHash);
+    await revokeToken(db, (await ctx.session(request)).tokenHash);
     return success(null, 'تم تسجيل الخروج');
   });
 
   app.post<{ Params: { id: string } }>('/users/:id', async (request) => {
-    const session = ctx.session(request);
+    const session = await ctx.session(request);
     const fields = await readForm(request);
     requirePutOverride(fields);
     if (pathId(request.params.id) !== session.userId) throw new ApiError(404, MESSAGES.notFound);
 
-    const changes: Record<string, string | number | null> = {};
+    const changes: Record<string, Param> = {};
     if (fields.first_name !== undefined)
       changes.first_name = requiredText(fields, 'first_name', MAX_NAME);
     if (fields.last_name !== undefined)
@@ -202,18 +218,20 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const districtId = optionalId(fields, 'district_id');
     const governorateId = optionalId(fields, 'governorate_id');
     if (districtId !== undefined)
-      changes.district_id = checkedDistrict(db, districtId, governorateId);
+      changes.district_id = await checkedDistrict(db, districtId, governorateId);
     else if (governorateId !== undefined) throw new ApiError(400, 'يرجى اختيار المنطقة');
     if (fields.password !== undefined)
       changes.password_hash = await hasher.hash(checkedPassword(fields));
     changes.updated_at = new Date().toISOString();
     // Column names come from the fixed keys above, never from the request.
-    const columns = Object.keys(changes).map((column) => `${column} = @${column}`);
-    db.prepare(`UPDATE users SET ${columns.join(', ')} WHERE id = @id`).run({
-      ...changes,
-      id: session.userId,
+    const columns = Object.keys(changes).map((column) => `${column} = ?`);
+    await db.transaction(async (tx) => {
+      await tx.run(`UPDATE users SET ${columns.join(', ')} WHERE id = ?`, [
+        ...Object.values(changes),
+        session.userId,
+      ]);
+      if (changes.password_hash) await revokeOtherTokens(tx, session.userId, session.tokenHash);
     });
-    if (changes.password_hash) revokeOtherTokens(db, session.userId, session.tokenHash);
-    return success(userJson(db, session.userId), 'تم تعديل الملف الشخصي بنجاح');
+    return success(await userJson(db, session.userId), 'تم تعديل الملف الشخصي بنجاح');
   });
 }

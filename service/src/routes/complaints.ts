@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 import { Readable } from 'node:stream';
 
 import type { RouteContext } from '../app';
-import { photosDir, type DB } from '../db';
+import { STATUSES } from '../db';
 import { ApiError, MESSAGES, success } from '../envelope';
 import {
   optionalId,
@@ -15,9 +13,9 @@ import {
   requiredText,
   requirePutOverride,
 } from '../form';
+import { filingKeys, idempotencyKey } from '../idempotency';
 import { ListAnswers } from '../list_answers';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, PhotoUpload } from '../photos';
-import { MAX_ADDRESS, MAX_DESCRIPTION, MAX_REPLY } from '../text';
 import {
   addReply,
   findComplaint,
@@ -25,34 +23,38 @@ import {
   listReplies,
   setComplaintStatus,
 } from '../records';
+import type { PhotoBytes, Queryable, Transaction } from '../store';
+import { MAX_ADDRESS, MAX_DESCRIPTION, MAX_REPLY } from '../text';
 
 const CLOSED = 4;
 const RESOLVED = 3;
 const NEW = 1;
+const FILED = 'تم إرسال الشكوى بنجاح';
 /** What Fastify itself sends with an answer it serializes. */
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function ownComplaint(db: DB, id: number | undefined, userId: number) {
-  const complaint = id === undefined ? undefined : findComplaint(db, id, userId);
+async function ownComplaint(db: Queryable, id: number | undefined, userId: number) {
+  const complaint = id === undefined ? undefined : await findComplaint(db, id, userId);
   if (!complaint) throw new ApiError(404, 'الشكوى غير موجودة');
   return complaint;
 }
 
 /** A citizen closes a resolved complaint or reopens a closed or later one; nothing else. */
-function isCitizenTransition(from: number, to: number): boolean {
-  return (from === RESOLVED && to === CLOSED) || (from >= CLOSED && to === NEW);
+function citizenSourceStatuses(to: number): number[] {
+  if (to === CLOSED) return [RESOLVED];
+  if (to === NEW) return STATUSES.map((_, i) => i + 1).filter((status) => status >= CLOSED);
+  return [];
 }
 
-function exists(db: DB, table: 'complaint_types' | 'companies', id: number): boolean {
-  return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+async function exists(db: Queryable, table: 'complaint_types' | 'companies', id: number) {
+  return (await db.get(`SELECT 1 FROM ${table} WHERE id = ?`, [id])) !== undefined;
 }
 
 /** The section to file under: required for a company with sections, absent for one without. */
-function checkedSection(db: DB, companyId: number, sectionId: number | undefined) {
-  const sections = db
-    .prepare('SELECT id FROM sections WHERE company_id = ?')
-    .pluck()
-    .all(companyId) as number[];
+async function checkedSection(db: Queryable, companyId: number, sectionId: number | undefined) {
+  const sections = (
+    await db.all<{ id: number }>('SELECT id FROM sections WHERE company_id = ?', [companyId])
+  ).map((row) => row.id);
   if (sections.length === 0) return null;
   if (sectionId === undefined || !sections.includes(sectionId))
     throw new ApiError(400, 'يرجى اختيار القسم');
@@ -69,62 +71,64 @@ interface NewComplaint {
 }
 
 /** Photos the citizen attached in the last day, the quota's measure. */
-function photosToday(db: DB, userId: number): number {
+async function photosToday(db: Queryable, userId: number): Promise<number> {
   const since = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM complaint_files f JOIN complaints c ON c.id = f.complaint_id
-       WHERE c.user_id = ? AND c.created_at >= ?`,
-    )
-    .pluck()
-    .get(userId, since) as number;
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM complaint_files f JOIN complaints c ON c.id = f.complaint_id
+     WHERE c.user_id = ? AND c.created_at >= ?`,
+    [userId, since],
+  );
+  return row!.n;
 }
 
 /**
- * Stores the row and moves its photos into place together or not at all; yields the new
- * complaint's id. The quota is checked again here, where parallel filings cannot both pass it.
+ * Inside tx, stores the row and its photos together or not at all; yields the new complaint's id.
+ * The quota is checked again here, with the citizen's filings locked, where parallel filings
+ * cannot both pass it; the sequence number derives from the id the store hands out, so they
+ * never share one.
  */
-function storeComplaint(db: DB, c: NewComplaint, upload: PhotoUpload, photoQuota: number): number {
-  return db
-    .transaction(() => {
-      if (photosToday(db, c.userId) + upload.names.length > photoQuota)
-        throw new ApiError(429, MESSAGES.photoQuota);
-      const now = new Date().toISOString();
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
-           address, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(c.userId, c.typeId, NEW, c.companyId, c.sectionId, c.address, c.description, now, now);
-      const id = Number(lastInsertRowid);
-      const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
-      db.prepare('UPDATE complaints SET sequence_number = ? WHERE id = ?').run(sequence, id);
-      const insertFile = db.prepare(
-        'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)',
-      );
-      upload.names.forEach((name) => insertFile.run(id, name));
-      // Last, so that a failed rename takes the rows back with it.
-      upload.commit();
-      return id;
-    })
-    .immediate();
+async function storeComplaint(
+  tx: Transaction,
+  c: NewComplaint,
+  upload: PhotoUpload,
+  photoQuota: number,
+): Promise<number> {
+  await tx.lock(`filing ${c.userId}`);
+  if ((await photosToday(tx, c.userId)) + upload.names.length > photoQuota)
+    throw new ApiError(429, MESSAGES.photoQuota);
+  const now = new Date().toISOString();
+  const { id } = (await tx.get<{ id: number }>(
+    `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
+       address, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       RETURNING id`,
+    [c.userId, c.typeId, NEW, c.companyId, c.sectionId, c.address, c.description, now, now],
+  ))!;
+  const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
+  await tx.run('UPDATE complaints SET sequence_number = ? WHERE id = ?', [sequence, id]);
+  await upload.keep(tx, async (name) => {
+    const file = await tx.get<{ id: number }>(
+      'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?) RETURNING id',
+      [id, name],
+    );
+    return file!.id;
+  });
+  return id;
 }
 
 /**
- * The success envelope with the file as its Base64 data, streamed: a photo read holds a few
- * chunks in memory, not the file, its Base64 text and the JSON text at once.
+ * The success envelope with the photo as its Base64 data, streamed: a photo read holds a few
+ * pieces in memory, not the photo, its Base64 text and the JSON text at once.
  */
-async function base64Envelope(file: string): Promise<{ stream: Readable; length: number }> {
-  const { size } = await fs.promises.stat(file);
+function base64Envelope({ size, chunks }: PhotoBytes): { stream: Readable; length: number } {
   const json = JSON.stringify(success(''));
   // The envelope ends with its data: everything before the empty string's closing quote, and after.
   const [head, tail] = [json.slice(0, -2), json.slice(-2)];
   async function* pieces() {
     yield head;
     let carry = Buffer.alloc(0);
-    // A multiple of 3 bytes, so that each chunk encodes on its own.
-    for await (const chunk of fs.createReadStream(file, { highWaterMark: 3 * 64 * 1024 })) {
-      const bytes = Buffer.concat([carry, chunk as Buffer]);
+    for await (const chunk of chunks) {
+      const bytes = Buffer.concat([carry, chunk]);
+      // A multiple of 3 bytes encodes on its own.
       const whole = bytes.length - (bytes.length % 3);
       carry = bytes.subarray(whole);
       yield bytes.subarray(0, whole).toString('base64');
@@ -137,21 +141,21 @@ async function base64Envelope(file: string): Promise<{ stream: Readable; length:
 
 export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, dataDir, config } = ctx;
-  const photos = photosDir(dataDir);
+  const keys = filingKeys(db);
 
   const listAnswers = new ListAnswers(db);
   app.get<{ Querystring: { page?: string; number?: string } }>(
     '/complaints',
     async (request, reply) => {
-      const { userId } = ctx.session(request);
+      const { userId } = await ctx.session(request);
       const perPage = Number(request.query.number ?? -1);
       const page = Math.max(1, parseId(request.query.page) ?? 1);
-      // SQLite refuses a limit or offset beyond its 64-bit integers.
+      // Both stores refuse a limit or offset beyond their 64-bit integers.
       const paged = Number.isSafeInteger(perPage) && perPage > 0;
       // The app asks for the whole list, over and over: that answer is kept while it holds.
-      if (!paged) return reply.type(JSON_TYPE).send(listAnswers.body(userId));
+      if (!paged) return reply.type(JSON_TYPE).send(await listAnswers.body(userId));
       return success(
-        listComplaints(db, userId, {
+        await listComplaints(db, userId, {
           limit: perPage,
           offset: Math.min((page - 1) * perPage, Number.MAX_SAFE_INTEGER),
         }),
@@ -160,17 +164,21 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
   );
 
   app.get<{ Params: { id: string } }>('/complaints/:id', async (request) => {
-    const { userId } = ctx.session(request);
-    return success(ownComplaint(db, pathId(request.params.id), userId));
+    const { userId } = await ctx.session(request);
+    return success(await ownComplaint(db, pathId(request.params.id), userId));
   });
 
   // The one route that takes files: photos stream to disk as they arrive.
   app.post('/complaints', { config: { takesFiles: true } }, async (request) => {
-    const { userId } = ctx.session(request);
-    const upload = new PhotoUpload(dataDir, (received) => {
-      if (photosToday(db, userId) + received >= config.photosPerCitizenPerDay)
+    const { userId } = await ctx.session(request);
+    const key = idempotencyKey(request);
+    const earlier = await keys.filed(userId, key);
+    if (earlier !== undefined) return success(await findComplaint(db, earlier, userId), FILED);
+    const upload = new PhotoUpload(dataDir, db, async (received) => {
+      if ((await photosToday(db, userId)) + received >= config.photosPerCitizenPerDay)
         throw new ApiError(429, MESSAGES.photoQuota);
     });
+    let stored = false;
     try {
       const fields = await readForm(request, {
         limits: { files: MAX_PHOTOS, fileSize: MAX_PHOTO_BYTES },
@@ -180,28 +188,35 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const address = requiredText(fields, 'address', MAX_ADDRESS, true);
       const typeId = requiredId(fields, 'type_id');
       const companyId = requiredId(fields, 'company_id');
-      if (!exists(db, 'complaint_types', typeId)) throw new ApiError(400, 'نوع الشكوى غير صالح');
-      if (!exists(db, 'companies', companyId)) throw new ApiError(400, 'الشركة غير صالحة');
-      const sectionId = checkedSection(db, companyId, optionalId(fields, 'section_id'));
+      if (!(await exists(db, 'complaint_types', typeId)))
+        throw new ApiError(400, 'نوع الشكوى غير صالح');
+      if (!(await exists(db, 'companies', companyId))) throw new ApiError(400, 'الشركة غير صالحة');
+      const sectionId = await checkedSection(db, companyId, optionalId(fields, 'section_id'));
       const complaint = { userId, typeId, companyId, sectionId, address, description };
-      const id = storeComplaint(db, complaint, upload, config.photosPerCitizenPerDay);
-      return success(findComplaint(db, id, userId), 'تم إرسال الشكوى بنجاح');
-    } catch (error) {
-      upload.discard();
-      throw error;
+      const { id, repeated } = await keys.storeOnce(userId, key, (tx) =>
+        storeComplaint(tx, complaint, upload, config.photosPerCitizenPerDay),
+      );
+      // A repeat that arrived side by side gets the first filing's complaint; its photos go.
+      stored = !repeated;
+      return success(await findComplaint(db, id, userId), FILED);
+    } finally {
+      await upload.finish(stored);
     }
   });
 
   app.post<{ Params: { id: string } }>('/complaints/:id/status', async (request) => {
-    const { userId } = ctx.session(request);
+    const { userId } = await ctx.session(request);
     const fields = await readForm(request);
     requirePutOverride(fields);
-    const complaint = ownComplaint(db, pathId(request.params.id), userId);
+    const complaint = await ownComplaint(db, pathId(request.params.id), userId);
     const target = requiredId(fields, 'status_number');
-    if (!isCitizenTransition(complaint.status_number, target))
-      throw new ApiError(422, 'لا يمكن نقل الشكوى من حالتها الحالية إلى الحالة المطلوبة');
-    setComplaintStatus(db, complaint.id, target);
-    const updated = ownComplaint(db, complaint.id, userId);
+    const from = citizenSourceStatuses(target);
+    // The status is checked again as it changes, in case another request moved it meanwhile.
+    const moved =
+      from.includes(complaint.status_number) &&
+      (await setComplaintStatus(db, complaint.id, target, from));
+    if (!moved) throw new ApiError(422, 'لا يمكن نقل الشكوى من حالتها الحالية إلى الحالة المطلوبة');
+    const updated = await ownComplaint(db, complaint.id, userId);
     return success(
       {
         id: updated.id,
@@ -213,28 +228,28 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.get<{ Querystring: { complaint_id?: string } }>('/comments', async (request) => {
-    const { userId } = ctx.session(request);
-    const complaint = ownComplaint(db, parseId(request.query.complaint_id), userId);
-    return success(listReplies(db, complaint.id));
+    const { userId } = await ctx.session(request);
+    const complaint = await ownComplaint(db, parseId(request.query.complaint_id), userId);
+    return success(await listReplies(db, complaint.id));
   });
 
   app.post('/comments', async (request) => {
-    const { userId } = ctx.session(request);
+    const { userId } = await ctx.session(request);
     const fields = await readForm(request);
-    const complaint = ownComplaint(db, parseId(fields.complaint_id), userId);
+    const complaint = await ownComplaint(db, parseId(fields.complaint_id), userId);
     const text = requiredText(fields, 'text', MAX_REPLY, true);
-    return success(addReply(db, complaint.id, userId, text), 'تم إرسال الرد');
+    return success(await addReply(db, complaint.id, userId, text), 'تم إرسال الرد');
   });
 
   app.get<{ Querystring: { complaint_id?: string; file_name?: string } }>(
     '/images/complaints',
     async (request, reply) => {
-      const { userId } = ctx.session(request);
-      const complaint = ownComplaint(db, parseId(request.query.complaint_id), userId);
-      // Only a name stored for this very complaint is opened; the request never builds a path.
+      const { userId } = await ctx.session(request);
+      const complaint = await ownComplaint(db, parseId(request.query.complaint_id), userId);
+      // Only a name stored for this very complaint is read; the request never builds a path.
       const fileName = complaint.files.find((name) => name === request.query.file_name);
       if (!fileName) throw new ApiError(404, 'الصورة غير موجودة');
-      const photo = await base64Envelope(path.join(photos, fileName));
+      const photo = base64Envelope(await db.photos.read(fileName));
       return reply
         .type('application/json; charset=utf-8')
         .header('Content-Length', photo.length)

@@ -25,5 +25,5 @@ export function ComplaintNumberRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   number: { ...font(16, 700), color: Palette.gold },
-  date: { ...font(14), color: 'grey' },
+  date: { ...font(14), color: Palette.textGrey },
 });

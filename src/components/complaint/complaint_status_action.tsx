@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useS, S } from '@/generated/l10n';
 import { API } from '@/services/api';
+import { answerMessage } from '@/utils/answer_message';
 import { NavigationService } from '@/services/navigation_service';
 import { toCssColor } from '@/utils/color_utils';
 import { statusActionOf, statusColors } from '@/utils/status_colors';
@@ -81,7 +82,7 @@ async function confirmStatusChange(
     // A tap outside may have closed the dialog meanwhile; then the page beneath stays.
     if (dialogOpen) NavigationService.pop();
     if (answer.code !== 200 || answer.result !== true) {
-      await showMyDialog(answer.message ?? '');
+      await showMyDialog(answerMessage(answer));
       return;
     }
     const newStatus = Number.parseInt(String(answer.data?.status_number), 10);

@@ -11,32 +11,42 @@ import { font } from '@/components/theme/typography';
 // What an icon without a colour of its own is drawn in.
 const DEFAULT_ICON_COLOR = 'rgba(0, 0, 0, 0.87)';
 
-/** The dot in the status's colour and the status name at the start; the status action at the end. */
-export function ComplaintStatusRow(props: ComplaintStatusActionProps) {
+/** The dot in the status's colour and the status name. */
+export function ComplaintStatusName({ status }: { status: number }) {
   const provider = useComplaintsProvider();
-  const argb = statusColors[props.status];
+  const argb = statusColors[status];
+  return (
+    <View style={styles.status}>
+      <MaterialIcons
+        name="circle"
+        size={12}
+        color={argb === undefined ? DEFAULT_ICON_COLOR : toCssColor(argb)}
+        testID="status-dot"
+      />
+      <Text style={styles.name}>{provider.compStatusName(status)}</Text>
+    </View>
+  );
+}
+
+/** The status name at the start; the status action at the end. */
+export function ComplaintStatusRow(props: ComplaintStatusActionProps) {
   return (
     <View style={styles.row}>
-      <View style={styles.status}>
-        <MaterialIcons
-          name="circle"
-          size={12}
-          color={argb === undefined ? DEFAULT_ICON_COLOR : toCssColor(argb)}
-          testID="status-dot"
-        />
-        <Text style={styles.name}>{provider.compStatusName(props.status)}</Text>
-      </View>
+      <ComplaintStatusName status={props.status} />
       <ComplaintStatusAction {...props} />
     </View>
   );
 }
+
+/** The height of the status row, which the list tile matches beside its status action. */
+export const STATUS_ROW_HEIGHT = 36;
 
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    minHeight: 36,
+    minHeight: STATUS_ROW_HEIGHT,
   },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   name: { ...font(12, 700), color: Palette.black },

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import type { FormController } from './form_controller';
+import type { FormController, FormField } from './form_controller';
 
 /** Returns the message to show under the field, or nothing when the value is acceptable. */
 export type Validator<T> = (value: T) => string | null | undefined;
@@ -14,6 +14,7 @@ export function useFieldValidation<T>(
   validator: Validator<T> | undefined,
   form: FormController | undefined,
   revalidateOnEdit = true,
+  focusing: { focus?: () => void; takesText?: boolean } = {},
 ) {
   const [error, setError] = useState<string | null>(null);
   const valueRef = useRef(value);
@@ -30,7 +31,20 @@ export function useFieldValidation<T>(
     return message === null;
   }, []);
 
-  useEffect(() => form?.register(() => validateValue(valueRef.current)), [form, validateValue]);
+  const focusingRef = useRef(focusing);
+  useLayoutEffect(() => {
+    focusingRef.current = focusing;
+  });
+  // The field as its form knows it, for the focus moves ("next", the first invalid field).
+  const [field] = useState<FormField>(() => ({
+    validate: () => validateValue(valueRef.current),
+    focus: () => focusingRef.current.focus?.(),
+    get takesText() {
+      return focusingRef.current.takesText ?? false;
+    },
+  }));
+
+  useEffect(() => form?.register(field), [form, field]);
 
   /** Call with the new value before handing it to the form, so a form-wide check sees it. */
   const onEdit = useCallback(
@@ -41,5 +55,5 @@ export function useFieldValidation<T>(
     [validateValue, revalidateOnEdit],
   );
 
-  return { error, onEdit };
+  return { error, onEdit, field };
 }

@@ -1,4 +1,4 @@
-import { forwardRef, useState, type ReactNode } from 'react';
+import { forwardRef, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -10,7 +10,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { useIsRTL } from '@/components/theme/direction';
+import { useTextFieldStart } from '@/components/theme/direction';
+import { asciiDigits } from '@/utils/ascii_digits';
 import { useFieldValidation, type Validator } from './field_validation';
 import type { FieldDecoration } from './form_field_decoration';
 import type { FormController } from './form_controller';
@@ -37,6 +38,9 @@ function keyboardType(kind: KeyboardKind, secureTextEntry: boolean): KeyboardTyp
       return 'default';
   }
 }
+
+// Numbers and codes: Arabic-Indic digits typed there become ASCII digits, so the rules apply.
+const DIGIT_KEYBOARDS = new Set<KeyboardKind>(['phone', 'number']);
 
 function autoCapitalize(kind: KeyboardKind): 'sentences' | 'words' | 'none' {
   if (kind === 'text') return 'sentences';
@@ -100,15 +104,25 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
   ref,
 ) {
   const [focused, setFocused] = useState(false);
-  const { error, onEdit } = useFieldValidation(value, validator, form, revalidateOnEdit);
-  const rtl = useIsRTL();
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => input.current as TextInput);
+  const { error, onEdit, field } = useFieldValidation(value, validator, form, revalidateOnEdit, {
+    focus: () => input.current?.focus(),
+    takesText: editable,
+  });
+  const start = useTextFieldStart();
+  // Without a handler of its own, "next" moves on to the form's next text field.
+  const submitEditing =
+    onSubmitEditing ??
+    (returnKeyType === 'next' && form ? () => void form.focusNext(field) : undefined);
   return (
     <FieldFrame decoration={decoration} focused={focused} error={error} disabled={!editable}>
       {leading}
       <TextInput
-        ref={ref}
+        ref={input}
         value={value}
-        onChangeText={(text) => {
+        onChangeText={(typed) => {
+          const text = DIGIT_KEYBOARDS.has(keyboard) ? asciiDigits(typed) : typed;
           onEdit(text);
           onChangeText(text);
         }}
@@ -117,7 +131,7 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
         accessibilityLabel={decoration.labelText || accessibilityLabel || placeholder}
         keyboardType={keyboardType(keyboard, secureTextEntry)}
         returnKeyType={returnKeyType}
-        onSubmitEditing={onSubmitEditing}
+        onSubmitEditing={submitEditing}
         submitBehavior={
           multiline ? 'newline' : returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'
         }
@@ -142,8 +156,9 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
         style={[
           styles.input,
           decoration.dense && styles.dense,
+          decoration.focusedUnderlineColor !== Palette.transparent && styles.noFocusOutline,
           multiline && styles.multiline,
-          { textAlign: rtl ? 'right' : 'left' },
+          start,
           textStyle,
         ]}
       />
@@ -155,6 +170,10 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
   );
 });
 
+// Where the focused underline marks the field, the browser's focus outline is not drawn: it
+// would also cover the label above it. React Native's types lack the web's outline style "none".
+const NO_FOCUS_OUTLINE = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   input: {
     ...font(16),
@@ -165,6 +184,7 @@ const styles = StyleSheet.create({
     // A browser's input clips to its line box, which Almarai's Arabic letters reach past.
     ...Platform.select({ web: { lineHeight: 24 } }),
   },
+  noFocusOutline: Platform.select({ web: NO_FOCUS_OUTLINE }) ?? {},
   dense: { paddingVertical: 8 },
   multiline: { textAlignVertical: 'top' },
   counter: { ...font(12), color: Palette.primary, alignSelf: 'flex-end', paddingBottom: 4 },

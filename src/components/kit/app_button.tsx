@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useTouchTarget } from './touch_target';
 import { elevationShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
@@ -30,7 +31,10 @@ export type AppButtonProps = {
   testID?: string;
 };
 
-/** The one pressable text control: its accessible name is its visible text unless given. */
+/**
+ * The one pressable text control: its accessible name is its visible text unless given; its
+ * touch area is at least 44 × 44 however small it is drawn.
+ */
 export function AppButton({
   title,
   onPress,
@@ -46,6 +50,7 @@ export function AppButton({
   testID,
 }: AppButtonProps) {
   const raised = variant === 'raised';
+  const target = useTouchTarget();
   return (
     <Pressable
       accessibilityRole="button"
@@ -53,6 +58,8 @@ export function AppButton({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
+      onLayout={target.onLayout}
+      hitSlop={target.hitSlop}
       testID={testID}
       style={({ pressed }) => [
         styles.base,
@@ -65,6 +72,7 @@ export function AppButton({
         style,
       ]}
     >
+      {target.extension}
       {leading}
       <Text
         style={[

@@ -7,6 +7,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useTouchTarget } from './touch_target';
+
 export type IconButtonProps = {
   icon: IconName;
   /** Icon-only controls still need a name for screen readers. */
@@ -21,6 +23,7 @@ export type IconButtonProps = {
   style?: StyleProp<ViewStyle>;
 };
 
+/** An icon-only control; its touch area is at least 44 × 44 however small it is drawn. */
 export function IconButton({
   icon,
   label,
@@ -31,15 +34,18 @@ export function IconButton({
   busy = false,
   style,
 }: IconButtonProps) {
+  const target = useTouchTarget();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ busy }}
       onPress={onPress}
-      hitSlop={8}
+      onLayout={target.onLayout}
+      hitSlop={target.hitSlop}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
     >
+      {target.extension}
       {busy ? (
         <ActivityIndicator color={color} size="small" />
       ) : (

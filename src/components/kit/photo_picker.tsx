@@ -4,6 +4,7 @@ import {
   FlatList,
   Image,
   Linking,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,12 +12,13 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { generateMaterialColor, toCssColor } from '@/utils/color_utils';
 import { AppButton } from './app_button';
 import { BackButton } from './back_button';
 import { font } from '@/components/theme/typography';
-import { ArabicTextDelegateModified } from '@/generated/app_texts';
+import { ArabicTextDelegateModified, useLanguageTexts } from '@/generated/app_texts';
 
 const texts = ArabicTextDelegateModified;
 const swatch = generateMaterialColor(0xffd7ccc8);
@@ -31,6 +33,8 @@ const theme = {
 
 const PAGE_SIZE = 60;
 const COLUMNS = 4;
+const BAR_HEIGHT = 56;
+const TIP_PADDING = 24;
 
 export type PhotoPickerProps = {
   maxCount: number;
@@ -48,23 +52,46 @@ function fetchPhotoPage(after: string | undefined) {
   });
 }
 
-function isHeic(asset: MediaLibrary.Asset): boolean {
-  return /\.hei[cf]$/i.test(asset.filename);
-}
-
 function isGif(asset: MediaLibrary.Asset): boolean {
   return /\.gif$/i.test(asset.filename);
 }
 
-/** In-app picker over the photo library: images only, at most `maxCount` per opening. */
+/**
+ * The picker covers the whole screen, status and navigation bars included (edge to edge on
+ * Android, the Dynamic Island and the home indicator on iOS): its bars grow by the insets so
+ * that their controls stay where a finger can reach them.
+ */
+function barInsets(insets: EdgeInsets) {
+  return {
+    top: { height: BAR_HEIGHT + insets.top, paddingTop: insets.top },
+    bottom: { paddingBottom: 8 + insets.bottom },
+    sides: { paddingLeft: insets.left, paddingRight: insets.right },
+    tip: { paddingTop: TIP_PADDING + insets.top, paddingBottom: TIP_PADDING + insets.bottom },
+  };
+}
+
+/** Whether the photo's full-size file is only in the cloud (iCloud), not on the phone. */
+async function isOnlyInCloud(asset: MediaLibrary.Asset): Promise<boolean> {
+  const info = await MediaLibrary.getAssetInfoAsync(asset, { shouldDownloadFromNetwork: false });
+  return info.isNetworkAsset === true && !info.localUri;
+}
+
+/**
+ * In-app picker over the photo library: images only, at most `maxCount` per opening. Every
+ * image format is offered: the photo preparation turns what the service refuses (HEIC) into
+ * JPEG.
+ */
 export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) {
   const { width } = useWindowDimensions();
+  const edges = barInsets(useSafeAreaInsets());
+  const { onlyInCloud } = useLanguageTexts().photos;
   const [assets, setAssets] = useState<MediaLibrary.Asset[]>([]);
   const [cursor, setCursor] = useState<{ after?: string; hasNext: boolean }>({ hasNext: true });
   const [selected, setSelected] = useState<MediaLibrary.Asset[]>([]);
   const [previewing, setPreviewing] = useState(false);
   const [limitedTipOpen, setLimitedTipOpen] = useState(limited);
   const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
+  const [inCloud, setInCloud] = useState<ReadonlySet<string>>(new Set());
 
   const loadPage = useCallback((after: string | undefined, replace: boolean) => {
     return fetchPhotoPage(after).then((page) => {
@@ -77,16 +104,37 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
     loadPage(undefined, true).catch(() => setCursor({ hasNext: false }));
   }, [loadPage]);
 
-  const toggle = (asset: MediaLibrary.Asset) => {
-    setSelected((old) => {
-      if (old.some((a) => a.id === asset.id)) return old.filter((a) => a.id !== asset.id);
-      return old.length < maxCount ? [...old, asset] : old;
+  // The library changed, or (iOS) the citizen finished sharing more photos with the app.
+  useEffect(() => {
+    const subscription = MediaLibrary.addListener(() => {
+      loadPage(undefined, true).catch(() => undefined);
     });
+    return () => subscription.remove();
+  }, [loadPage]);
+
+  const select = async (asset: MediaLibrary.Asset) => {
+    if (await isOnlyInCloud(asset).catch(() => false)) {
+      setInCloud((old) => new Set(old).add(asset.id));
+      return;
+    }
+    setSelected((old) =>
+      old.length < maxCount && !old.some((a) => a.id === asset.id) ? [...old, asset] : old,
+    );
+  };
+
+  const toggle = (asset: MediaLibrary.Asset) => {
+    if (selected.some((a) => a.id === asset.id)) {
+      setSelected((old) => old.filter((a) => a.id !== asset.id));
+    } else if (selected.length < maxCount) {
+      void select(asset);
+    }
   };
 
   const shareMore = async () => {
     await MediaLibrary.presentPermissionsPickerAsync(['photo']).catch(() => undefined);
-    await loadPage(undefined, true).catch(() => undefined);
+    // iOS returns as soon as its sheet shows; the change listener reloads once the citizen is
+    // done. Android returns after the choice.
+    if (Platform.OS !== 'ios') await loadPage(undefined, true).catch(() => undefined);
   };
 
   const cell = width / COLUMNS;
@@ -94,7 +142,7 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
 
   if (limitedTipOpen) {
     return (
-      <View style={[styles.page, styles.tipPage]}>
+      <View style={[styles.page, styles.tipPage, edges.sides, edges.tip]}>
         <Text style={styles.tipTitle}>{texts.unableToAccessAll}</Text>
         <Text style={styles.tipText}>{texts.accessAllTip}</Text>
         <AppButton
@@ -116,8 +164,8 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
 
   if (previewing && selected.length > 0) {
     return (
-      <View style={[styles.page, styles.previewPage]}>
-        <View style={styles.bar}>
+      <View style={[styles.page, styles.previewPage, edges.sides]}>
+        <View style={[styles.bar, edges.top]} testID="picker-top-bar">
           <Text style={styles.barTitle}>{texts.preview}</Text>
         </View>
         <ScrollView horizontal pagingEnabled style={styles.fill}>
@@ -130,7 +178,7 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
             />
           ))}
         </ScrollView>
-        <View style={styles.bottomBar}>
+        <View style={[styles.bottomBar, edges.bottom]} testID="picker-bottom-bar">
           <AppButton
             title={texts.select}
             variant="text"
@@ -148,8 +196,8 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
   }
 
   return (
-    <View style={styles.page}>
-      <View style={styles.bar}>
+    <View style={[styles.page, edges.sides]}>
+      <View style={[styles.bar, edges.top]} testID="picker-top-bar">
         <BackButton color={theme.onPrimary} />
         <Text style={styles.barTitle} numberOfLines={1}>
           {limited ? texts.accessiblePathName : ''}
@@ -175,13 +223,11 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
         }}
         renderItem={({ item }) => {
           const order = selected.findIndex((a) => a.id === item.id);
-          const unsupported = isHeic(item);
           return (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`${texts.select} ${item.filename}`}
-              accessibilityState={{ selected: order >= 0, disabled: unsupported }}
-              disabled={unsupported}
+              accessibilityState={{ selected: order >= 0 }}
               onPress={() => toggle(item)}
               style={{ width: cell, height: cell, padding: 1 }}
             >
@@ -191,7 +237,7 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
                 onError={() => setFailed((old) => new Set(old).add(item.id))}
               />
               {failed.has(item.id) ? <Text style={styles.mark}>{texts.loadFailed}</Text> : null}
-              {unsupported ? <Text style={styles.mark}>{texts.unSupportedAssetType}</Text> : null}
+              {inCloud.has(item.id) ? <Text style={styles.mark}>{onlyInCloud}</Text> : null}
               {isGif(item) ? <Text style={styles.gif}>{texts.gifIndicator}</Text> : null}
               <View style={[styles.badge, order >= 0 && styles.badgeOn]}>
                 {order >= 0 ? <Text style={styles.badgeText}>{order + 1}</Text> : null}
@@ -200,7 +246,7 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
           );
         }}
       />
-      <View style={styles.bottomBar}>
+      <View style={[styles.bottomBar, edges.bottom]} testID="picker-bottom-bar">
         <AppButton
           title={texts.preview}
           variant="text"
@@ -223,12 +269,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.background },
   fill: { flex: 1 },
   previewPage: { backgroundColor: '#000000' },
-  tipPage: { justifyContent: 'center', padding: 24 },
+  tipPage: { justifyContent: 'center', padding: TIP_PADDING },
   tipTitle: { ...font(18, 700), color: theme.onPrimary, textAlign: 'center', marginBottom: 12 },
   tipText: { ...font(14), color: theme.onPrimary, textAlign: 'center', marginBottom: 24 },
   tipButton: { marginVertical: 6 },
   bar: {
-    height: 56,
+    height: BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: theme.primary,

@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { createContext, useContext, useState, type ReactElement } from 'react';
 
+import { ModalScope } from '@/components/kit/modal_scope';
 import type { TextDirection } from '@/providers/app_provider';
 import {
   NavigationService,
@@ -27,7 +28,7 @@ function PageHost({ route }: NativeStackScreenProps<StackParamList, 'page'>) {
 
 function DialogHost({ route }: NativeStackScreenProps<StackParamList, 'dialog'>) {
   const entry = navigatorHost.entry(route.params.entryId);
-  return entry?.kind === 'dialog' ? entry.render() : null;
+  return entry?.kind === 'dialog' ? <ModalScope>{entry.render()}</ModalScope> : null;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBackground } from './app_background';
@@ -14,6 +14,13 @@ export type ScreenFrameProps = {
   background?: boolean;
 };
 
+/**
+ * Padding on both phone platforms: Android draws edge to edge, so its window no longer shrinks
+ * for the keyboard and the body must make room itself, as on iOS. (On the web it is a plain view:
+ * the browser keeps the focused field in sight.)
+ */
+const keyboardBehavior = 'padding';
+
 /** The page frame: safe area, background, top bar, and a body that stays clear of the keyboard. */
 export function ScreenFrame({
   topBar,
@@ -22,10 +29,7 @@ export function ScreenFrame({
   background = true,
 }: ScreenFrameProps) {
   const body = (
-    <KeyboardAvoidingView
-      style={styles.fill}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardAvoidingView style={styles.fill} behavior={keyboardBehavior} testID="screen-body">
       {scroll ? (
         <ScrollView
           style={styles.fill}

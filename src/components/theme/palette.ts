@@ -8,6 +8,8 @@ export const Palette = {
   white: toCssColor(0xffffffff),
   black: toCssColor(0xff000000),
   grey: toCssColor(0xff9e9e9e),
+  // Secondary text (dates, excerpts, profile values): dark enough for 4.5:1 on the white cards.
+  textGrey: toCssColor(0xff666666),
   transparent: toCssColor(0x00000000),
   cardLayer: toCssColor(0xccffffff),
   barrier: toCssColor(0x8a000000),

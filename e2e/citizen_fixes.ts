@@ -1,0 +1,243 @@
+/**
+ * What a citizen trips over on the web, checked where it happens: a long conversation opening at
+ * its newest reply, the send button on the right side in either direction, a complaint text box
+ * that grows, outside addresses in a tab of their own, dialogs that hold the keyboard focus, and
+ * numbers typed with Arabic-Indic digits.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe } from 'node:test';
+import type { Browser, Locator } from 'playwright-core';
+
+import appConfig from '../app.json';
+import { AppSession, clearOldFailures, launchBrowser, VIEWPORT } from './browser';
+import {
+  chooseFromMenu,
+  governorates,
+  newCitizen,
+  registerThroughService,
+  submitSignIn,
+  type NamedEntry,
+} from './citizen';
+import { defineClosingChecks, type RunRecord } from './closing_checks';
+import { ensureWebBuild, ReferenceService } from './harness';
+import { StepRun } from './steps';
+import { FIXED, type Lang } from './texts';
+
+const REPLY_COUNT = 40;
+/** A reply several lines tall at a phone's width. */
+const longReply = (n: number) =>
+  `Reply ${n}: ${'the meter still shows nothing at all. '.repeat(4)}`;
+
+const ARABIC_INDIC = '٠١٢٣٤٥٦٧٨٩';
+const toArabicIndic = (digits: string) => digits.replace(/\d/g, (d) => ARABIC_INDIC[Number(d)]);
+
+interface Company extends NamedEntry {
+  sections: { id: number }[];
+}
+
+function form(fields: Record<string, string>): FormData {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) body.append(name, value);
+  return body;
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'the element is not laid out');
+  return found;
+}
+
+export function defineCitizenFixes(lang: Lang): void {
+  describe(`what a citizen trips over (${lang})`, () => {
+    const record: RunRecord = { sessions: [], passwords: [] };
+    const citizen = newCitizen('Lina', 'Aziz');
+    const wrongPassword = `${citizen.password}-wrong`;
+    record.passwords.push(citizen.password, wrongPassword);
+    const runName = `${lang}-citizen-fixes`;
+
+    let browser: Browser | undefined;
+    let service: ReferenceService;
+    let session: AppSession | undefined;
+    let sequenceNumber: string;
+    const run = new StepRun(() => session, { independent: true });
+    const app = () => session!;
+    const t = () => app().t;
+
+    before(async () => {
+      clearOldFailures(runName);
+      service = await ReferenceService.start(await ensureWebBuild());
+      record.service = service;
+      const [residence] = await governorates(service);
+      await registerThroughService(service, citizen, residence);
+
+      // One complaint with a conversation far taller than the screen.
+      const signedIn = await service.api('/signin', {
+        form: form({ phone: citizen.phone, password: citizen.password }),
+      });
+      const data = signedIn.body.data as { access_token: string; token_type?: string };
+      const token = `Bearer ${data.access_token}`;
+      const types = (await service.api('/complaint/types', { token })).body.data as NamedEntry[];
+      const companies = (await service.api('/companies?list=1&with_sections=1', { token })).body
+        .data as Company[];
+      const company = companies.find((entry) => entry.sections.length > 0) ?? companies[0];
+      const filed = await service.api('/complaints', {
+        token,
+        form: form({
+          type_id: String(types[0].id),
+          company_id: String(company.id),
+          ...(company.sections[0] ? { section_id: String(company.sections[0].id) } : {}),
+          address: 'Main street 4',
+          description: 'No power since the morning',
+        }),
+      });
+      assert.equal(filed.status, 200, `filing refused: ${String(filed.body.message)}`);
+      const listed = await service.api('/complaints?page=1&number=-1&list=0&user_complaints=1', {
+        token,
+      });
+      const [complaint] = listed.body.data as { id: number; sequence_number: string }[];
+      sequenceNumber = complaint.sequence_number;
+      for (let n = 1; n <= REPLY_COUNT; n += 1) {
+        const replied = await service.api('/comments', {
+          token,
+          form: form({ complaint_id: String(complaint.id), text: longReply(n) }),
+        });
+        assert.equal(replied.status, 200, `reply ${n} refused`);
+      }
+      browser = await launchBrowser();
+    });
+
+    after(async () => {
+      await session?.close();
+      await browser?.close();
+      await service?.dispose();
+    });
+
+    /** A fresh browser profile, signed out, on the welcome screen. */
+    const freshStart = async () => {
+      await session?.close();
+      session = await AppSession.open(browser!, service.url, lang, runName);
+      record.sessions.push(session);
+      await app().button(t().signup).waitFor();
+    };
+
+    const signIn = async () => {
+      await freshStart();
+      await app().button(t().login).click();
+      await submitSignIn(app(), citizen.phone, citizen.password);
+      await app().text(sequenceNumber).first().waitFor();
+    };
+
+    const openConversation = async () => {
+      await app().text(sequenceNumber).first().click();
+      await app().text(longReply(REPLY_COUNT)).waitFor();
+    };
+
+    /** Whether the reply stands fully between the top bar and the reply input. */
+    const inSight = async (text: string) => {
+      const reply = await box(app().text(text));
+      const input = await box(app().field(t().replyHint));
+      return reply.y >= 0 && reply.y + reply.height <= input.y;
+    };
+
+    run.step('a number typed in Arabic-Indic digits signs in', async () => {
+      await freshStart();
+      await app().button(t().login).click();
+      app().remember(citizen.password);
+      await app().field(t().mobileNumber).fill(toArabicIndic(citizen.phone));
+      assert.equal(await app().field(t().mobileNumber).inputValue(), citizen.phone);
+      await app().field(t().password).fill(citizen.password);
+      await app().button(t().login).click();
+      await app().text(sequenceNumber).first().waitFor();
+    });
+
+    run.step('the refusal dialog takes the focus, keeps it on Tab and gives it back', async () => {
+      await freshStart();
+      await app().button(t().login).click();
+      await submitSignIn(app(), citizen.phone, wrongPassword);
+      await app().text(FIXED.badCredentials).waitFor();
+      const dialog = app().page.locator('[role="dialog"][aria-modal="true"]').last();
+      const focusInDialog = () =>
+        dialog.evaluate((element) => element.contains(document.activeElement));
+      assert.ok(await focusInDialog(), 'the dialog did not take the focus');
+      for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Tab']) {
+        await app().page.keyboard.press(key);
+        assert.ok(await focusInDialog(), `focus left the dialog on ${key}`);
+      }
+      await app().page.keyboard.press('Enter');
+      await app().text(FIXED.badCredentials).waitFor({ state: 'hidden' });
+      const focused = await app().page.evaluate(() => document.activeElement?.textContent ?? '');
+      assert.equal(focused, t().login, 'focus did not go back to the sign-in button');
+    });
+
+    run.step(`the conversation of ${REPLY_COUNT} long replies opens at the newest`, async () => {
+      await signIn();
+      await openConversation();
+      // Give a late layout the chance to move the list away from its end.
+      await app().page.waitForTimeout(500);
+      assert.ok(await inSight(longReply(REPLY_COUNT)), 'the newest reply is out of sight');
+      assert.ok(!(await inSight(longReply(1))), 'the oldest reply is in sight');
+      await app().checkScreen('01-long-conversation');
+
+      // The web's pull-to-refresh is the bar's refresh button.
+      await app().button(t().refreshLabel).click();
+      await app().page.waitForTimeout(500);
+      assert.ok(
+        await inSight(longReply(REPLY_COUNT)),
+        'after a refresh the newest is out of sight',
+      );
+    });
+
+    run.step('the send button sits 10 from the edge where lines begin', async () => {
+      await signIn();
+      await openConversation();
+      const send = await box(app().button(t().sendLabel));
+      const pill = await box(app().field(t().replyHint));
+      const gap = VIEWPORT.width * 0.05;
+      if (lang === 'ar') {
+        assert.ok(Math.abs(VIEWPORT.width - (send.x + send.width) - 10) <= 1, `send at ${send.x}`);
+        assert.ok(pill.x < send.x, 'the reply box is not on the left of the send button');
+        assert.ok(pill.x >= gap - 1, `the reply box starts at ${pill.x}, inside the 5 % gap`);
+      } else {
+        assert.ok(Math.abs(send.x - 10) <= 1, `send at ${send.x}`);
+        assert.ok(pill.x > send.x, 'the reply box is not on the right of the send button');
+        const pillEnd = pill.x + pill.width;
+        assert.ok(pillEnd <= VIEWPORT.width - gap + 1, `the reply box ends at ${pillEnd}`);
+      }
+    });
+
+    run.step('the complaint text box grows with five typed lines', async () => {
+      await signIn();
+      await app().button(t().addComplaint).click();
+      const text = app().field(t().complaintText);
+      const before = await box(text);
+      await text.fill(['one', 'two', 'three', 'four', 'five'].join('\n'));
+      await app().page.waitForTimeout(200);
+      const grown = await box(text);
+      assert.ok(grown.height >= before.height * 2, `${before.height} → ${grown.height}`);
+      const scrolled = await text.evaluate((element) => element.scrollTop);
+      assert.equal(scrolled, 0, 'the first lines scrolled away');
+      await app().checkScreen('02-complaint-text-grown');
+    });
+
+    run.step("the developer's logo opens in a new tab; the app's own tab stays", async () => {
+      await signIn();
+      const context = app().page.context();
+      // The outside address is not reachable from here; the new tab is all that counts.
+      await context.route(`${appConfig.expo.extra.developerUrl}/**`, (route) => route.abort());
+      await chooseFromMenu(app(), t().aboutApp);
+      await app().text(t().poweredBy).waitFor();
+      const [opened] = await Promise.all([
+        context.waitForEvent('page'),
+        app().button(appConfig.expo.extra.developerUrl).click(),
+      ]);
+      await opened.close();
+      assert.ok(
+        app().page.url().startsWith(service.url),
+        `the app's tab went to ${app().page.url()}`,
+      );
+      await app().text(t().poweredBy).waitFor();
+    });
+
+    defineClosingChecks(record, { rtl: lang === 'ar' });
+  });
+}

@@ -1,0 +1,3 @@
+import { defineCitizenFixes } from './citizen_fixes';
+
+defineCitizenFixes('en');

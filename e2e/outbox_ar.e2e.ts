@@ -1,0 +1,3 @@
+import { defineOutbox } from './outbox';
+
+defineOutbox('ar');

@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { seed } from './db';
+import { openPostgresStore } from './store_postgres';
+import { openSqliteStore } from './store_sqlite';
+
+/**
+ * The service's storage behind one asynchronous interface: the embedded SQLite store (the default,
+ * nothing to install) or PostgreSQL for several instances sharing one truth. Queries are written
+ * once, with `?` placeholders, in the SQL both engines understand; what differs between them
+ * (schema files, locking, where photo bytes live) stays inside the two implementations.
+ */
+
+export type Param = string | number | Buffer | null;
+
+export interface Queryable {
+  /** The first row, or undefined when there is none. */
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  /** Runs a statement that yields no rows; resolves to the number of rows it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+}
+
+/** A connection inside a transaction, with the means to keep racing requests apart. */
+export interface Transaction extends Queryable {
+  /** Appended to a SELECT to lock the rows it reads until the transaction ends. */
+  readonly forUpdate: string;
+  /**
+   * Holds exclusive locks on names until the transaction ends, for checks that have no row to
+   * lock yet (a count of events, a citizen's filings of the day). The names are locked in one
+   * order, so two transactions never wait for each other in a circle.
+   */
+  lock(...names: string[]): Promise<void>;
+}
+
+/** A stored photo as it is read out: its size first, then its bytes a piece at a time. */
+export interface PhotoBytes {
+  size: number;
+  chunks: AsyncIterable<Buffer>;
+}
+
+/** Where photo bytes are kept: files beside the SQLite database, or rows in PostgreSQL. */
+export interface PhotoStore {
+  /**
+   * Keeps the received file as the photo of the complaint_files row `file`, inside the
+   * transaction that stores that row, so that a rolled back filing keeps nothing.
+   */
+  add(tx: Transaction, file: { id: number; name: string }, received: string): Promise<void>;
+  /** Removes what `add` kept outside the database, after its transaction failed. */
+  discard(names: readonly string[]): Promise<void>;
+  read(name: string): Promise<PhotoBytes>;
+  /** Removes photos that no row names (a crash between keeping and committing); at start. */
+  removeOrphans(): Promise<void>;
+}
+
+export interface Store extends Queryable {
+  readonly kind: 'sqlite' | 'postgres';
+  readonly photos: PhotoStore;
+  /**
+   * Runs fn in one transaction, committed when it resolves and rolled back when it throws. Inside,
+   * only `tx` may be used: the SQLite store waits for the transaction before any other query.
+   * Where two requests could race, fn locks what it reads before it decides, or changes it with
+   * one conditional statement.
+   */
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Resolves when the database answers; for the health check. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** The data dir: the SQLite database and photos, and temporary files with either store. */
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; unset keeps the embedded SQLite store. */
+  databaseUrl?: string;
+}
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+const MIGRATION_FILE = /^(\d+)_([a-z0-9_]+)\.sql$/;
+
+/** The numbered SQL files of one engine, in order; a gap or a repeated number is a packaging fault. */
+export function readMigrations(dialect: Store['kind']): Migration[] {
+  const dir = path.join(__dirname, '..', 'migrations', dialect);
+  const migrations = fs
+    .readdirSync(dir)
+    .map((file) => MIGRATION_FILE.exec(file))
+    .filter((match) => match !== null)
+    .map(([file, version, name]) => ({
+      version: Number(version),
+      name,
+      sql: fs.readFileSync(path.join(dir, file), 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version);
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`Migration ${i + 1} of ${dialect} is missing`);
+  });
+  return migrations;
+}
+
+const POSTGRES_URL = /^postgres(ql)?:\/\//;
+
+/**
+ * Opens the store the options name, brings its schema up to date and seeds it. Safe to call from
+ * several processes at once: the migrations run one process at a time and the seed only adds
+ * rows that are missing.
+ */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const { databaseUrl } = options;
+  if (databaseUrl && !POSTGRES_URL.test(databaseUrl))
+    throw new Error('KARSEL_DATABASE_URL must start with postgres:// or postgresql://');
+  const store = databaseUrl
+    ? await openPostgresStore(databaseUrl)
+    : await openSqliteStore(options.dataDir);
+  try {
+    await store.transaction((tx) => seed(tx));
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+/** The store settings of the environment, shared by the service and the staff console. */
+export function storeOptionsFromEnv(env: NodeJS.ProcessEnv): StoreOptions {
+  return {
+    dataDir: env.KARSEL_DATA_DIR ?? './data',
+    databaseUrl: env.KARSEL_DATABASE_URL || undefined,
+  };
+}

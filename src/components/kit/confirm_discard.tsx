@@ -1,0 +1,62 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useNoticeTexts } from '@/generated/app_texts';
+import { NavigationService } from '@/services/navigation_service';
+import { AppButton } from './app_button';
+import { AppDialog } from './show_my_dialog';
+
+/** "Discard?" with its two answers; the dialog closes with true for discarding. */
+function ConfirmDiscardDialog() {
+  const texts = useNoticeTexts();
+  return (
+    <AppDialog title={texts.discardComplaintQ}>
+      <View style={styles.actions}>
+        <AppButton
+          variant="text"
+          title={texts.keepEditing}
+          onPress={() => NavigationService.pop(false)}
+        />
+        <AppButton
+          variant="text"
+          title={texts.discard}
+          onPress={() => NavigationService.pop(true)}
+        />
+      </View>
+    </AppDialog>
+  );
+}
+
+/**
+ * While `hasEntries` is true, leaving the calling page by a back action (the bar's back
+ * button, the system's or the browser's) first asks whether to discard what was entered. Code
+ * that moves on by itself (a successful submit replacing the stack) is not asked about.
+ */
+export function useConfirmDiscard(hasEntries: boolean): void {
+  const navigation = useNavigation();
+  const asking = useRef(hasEntries);
+  useLayoutEffect(() => {
+    asking.current = hasEntries;
+  });
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const { action } = event.data;
+        if (!asking.current || (action.type !== 'GO_BACK' && action.type !== 'POP')) return;
+        event.preventDefault();
+        void NavigationService.showDialog(() => <ConfirmDiscardDialog />, {
+          dismissOnBack: true,
+        }).then((discard) => {
+          if (discard !== true) return;
+          asking.current = false;
+          navigation.dispatch(action);
+        });
+      }),
+    [navigation],
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 4 },
+});

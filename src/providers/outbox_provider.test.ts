@@ -1,0 +1,204 @@
+import {
+  PASSWORD,
+  JPEG,
+  PNG,
+  startService,
+  type TestService,
+} from '../../service/src/test_support';
+import { Phoenix } from '@/components/shell/phoenix';
+import { API } from '@/services/api';
+import type { ConnectivityMonitor } from '@/services/interceptors';
+import { NavigationService } from '@/services/navigation_service';
+import {
+  captureLogs,
+  lossyRelay,
+  photoServer,
+  type LocalServer,
+  type LossyRelay,
+} from '@/test_support/servers';
+import { outboxStore } from '@/utils/outbox_store.web';
+import { SharedPrefs } from '@/utils/shared_preference';
+import { newFilingKey, OutboxProvider } from './outbox_provider';
+
+// The sender against the reference service, through a relay that can lose an answer on the
+// way back; the outbox keeps its entries in the web build's store (IndexedDB, Blobs).
+
+const PHONE = '0987654321';
+
+let service: TestService;
+let relay: LossyRelay;
+let photos: LocalServer;
+let logs: ReturnType<typeof captureLogs>;
+let userId: number;
+const rebirth = jest.spyOn(Phoenix, 'rebirth').mockImplementation(() => undefined);
+jest.spyOn(NavigationService, 'openAndRemoveAll').mockResolvedValue(undefined);
+
+/** Connectivity as the tests switch it. */
+const connectivity = (() => {
+  const listeners = new Set<(connected: boolean) => void>();
+  const monitor: ConnectivityMonitor = {
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return { monitor, reconnect: () => listeners.forEach((listener) => listener(true)) };
+})();
+
+let outbox: OutboxProvider;
+
+async function signIn(): Promise<void> {
+  const { body } = await service.call('/signin', { form: { phone: PHONE, password: PASSWORD } });
+  userId = body.data.info.id;
+  await SharedPrefs.saveUserInfo({ id: userId, district_id: 101 });
+  API.setHeaders({ Authorization: `Bearer ${body.data.access_token}` });
+}
+
+beforeAll(async () => {
+  logs = captureLogs();
+  service = await startService();
+  relay = await lossyRelay(service.baseUrl);
+  photos = await photoServer({ 'meter.png': PNG, 'pole.jpg': JPEG });
+  process.env.EXPO_PUBLIC_API_URL = `${relay.url}/api`;
+  API.setHeaders({ Accept: 'application/json', 'App-Version': '1.0.2' });
+  await service.signUpAndIn(PHONE);
+});
+
+beforeEach(async () => {
+  await signIn();
+  outbox = new OutboxProvider(outboxStore, connectivity.monitor);
+  await outbox.load(userId);
+});
+
+afterEach(async () => {
+  await outbox.deleteAll();
+  relay.received.length = 0;
+});
+
+afterAll(async () => {
+  logs.restore();
+  await Promise.all([relay.close(), photos.close(), service.close()]);
+});
+
+const fields = (description: string, typeId = 1) => ({
+  description,
+  address: 'شارع الجلاء، بناء 3',
+  section_id: 1102,
+  type_id: typeId,
+  company_id: 11,
+});
+
+const keep = (description: string, { typeId = 1, withPhotos = false } = {}) =>
+  outbox.keep(
+    userId,
+    newFilingKey(),
+    fields(description, typeId),
+    withPhotos
+      ? [
+          { name: 'meter.png', bytes: PNG, mime: 'image/png' },
+          { name: 'pole.jpg', bytes: JPEG, mime: 'image/jpeg' },
+        ].map(({ name, bytes, mime }) => ({
+          uri: `${photos.url}/photos/${name}`,
+          name,
+          mime,
+          size: bytes.length,
+        }))
+      : [],
+  );
+
+const filings = () =>
+  relay.received.filter((r) => r.method === 'POST' && r.path === '/api/complaints');
+
+async function storedComplaints() {
+  const answer = await API.getComplaints();
+  return answer.data ?? [];
+}
+
+test('an entry whose answer was lost is sent again under its key and stored once, photos and all', async () => {
+  const sent = jest.fn();
+  outbox.onSent(sent);
+  await keep('انقطاع منذ الفجر', { withPhotos: true });
+  const before = (await storedComplaints()).length;
+
+  relay.loseNextAnswer();
+  await outbox.send();
+  expect(outbox.entries).toHaveLength(1);
+  expect(sent).not.toHaveBeenCalled();
+
+  connectivity.reconnect();
+  await outbox.send();
+  expect(outbox.entries).toEqual([]);
+  expect(sent).toHaveBeenCalledTimes(1);
+
+  const keys = filings().map((filing) => filing.key);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  const complaints = await storedComplaints();
+  expect(complaints).toHaveLength(before + 1);
+  const [complaint] = complaints.filter((c) => c.description === 'انقطاع منذ الفجر');
+  const images = await Promise.all(
+    complaint.files.map((name) => API.getComplaintImage(complaint.id, name)),
+  );
+  expect(images.map((image) => Buffer.from(image.data!, 'base64'))).toEqual([PNG, JPEG]);
+});
+
+test('entries go oldest first; a refused one stays with the message, the next still goes', async () => {
+  await keep('نوع غير موجود', { typeId: 999 });
+  await keep('عداد معطل');
+
+  await outbox.send();
+  expect(filings()).toHaveLength(2);
+  expect(outbox.entries.map((entry) => [entry.fields.description, entry.refusal])).toEqual([
+    ['نوع غير موجود', 'نوع الشكوى غير صالح'],
+  ]);
+  expect((await storedComplaints()).some((c) => c.description === 'عداد معطل')).toBe(true);
+
+  // A refused entry waits for "send again"; sent again as it is, it is refused again.
+  await outbox.send();
+  expect(filings()).toHaveLength(2);
+  await outbox.sendAgain(outbox.entries[0].id);
+  expect(filings()).toHaveLength(3);
+  expect(outbox.entries[0].refusal).toBe('نوع الشكوى غير صالح');
+});
+
+test('lost authorization stops the sending; the entries wait for the same user to sign in again', async () => {
+  await keep('الأولى');
+  await keep('الثانية');
+  const { status } = await service.call('/signout', {
+    token: API.headers.Authorization.replace('Bearer ', ''),
+  });
+  expect(status).toBe(200);
+
+  await outbox.send();
+  expect(filings()).toHaveLength(1);
+  expect(rebirth).toHaveBeenCalled();
+  expect(API.headers.Authorization).toBeUndefined();
+  expect(outbox.entries.map((entry) => entry.fields.description)).toEqual(['الأولى', 'الثانية']);
+
+  // Signed out, a returning connection sends nothing.
+  connectivity.reconnect();
+  await outbox.send();
+  expect(filings()).toHaveLength(1);
+
+  // The client holds and then turns away requests for 2 s after a lost authorization.
+  await new Promise((resolve) => setTimeout(resolve, 2500));
+  await signIn();
+  await outbox.send();
+  expect(outbox.entries).toEqual([]);
+  expect(filings()).toHaveLength(3);
+  // It waits out the client's 2 s hold, so it gets room beyond the default 5 s on a busy machine.
+}, 30_000);
+
+test("another user's sign-in sends none of the first user's entries", async () => {
+  await keep('لصاحبها فقط');
+  const stranger = await service.signUpAndIn('0987000111');
+  const { body } = await service.call('/signin', {
+    form: { phone: '0987000111', password: PASSWORD },
+  });
+  await SharedPrefs.saveUserInfo({ id: body.data.info.id, district_id: 101 });
+  API.setHeaders({ Authorization: `Bearer ${stranger}` });
+
+  await outbox.send();
+  expect(filings()).toEqual([]);
+  expect(outbox.entries).toHaveLength(1);
+});
