@@ -141,7 +141,7 @@ describe('bodies', () => {
     const status = await rawRequest(multipartHead('/signin', 1000), Buffer.from('--b\r\n'), 20_000);
     expect(status).toBe('closed');
     expect(Date.now() - started).toBeLessThan(15_000);
-  });
+  }, 30_000);
 
   test('photos past the daily quota are refused and leave nothing', async () => {
     const form = { description: 'عطل', address: 'شارع', type_id: 1, company_id: 1 };
