@@ -199,29 +199,35 @@ async function timeToNewestReply(
       });
     });
     await tile.click();
-    const idle = await page.waitForFunction(
-      ({ text, quietMs }) => {
-        const w = window as unknown as {
-          tapAt: number;
-          lastLongTaskEnd: number;
-          shownAt?: number;
-        };
-        if (w.shownAt === undefined) {
-          const shown = Array.from(document.querySelectorAll('div')).some((node) => {
-            if (node.textContent !== text) return false;
-            const box = node.getBoundingClientRect();
-            return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
-          });
-          if (!shown) return undefined;
-          w.shownAt = performance.now();
-        }
-        const settled = Math.max(w.shownAt, w.lastLongTaskEnd);
-        return performance.now() - settled >= quietMs ? settled - w.tapAt : undefined;
-      },
-      { text: newest, quietMs: QUIET_MS },
-      { timeout: STEP_TIMEOUT_MS, polling: 50 },
-    );
-    return (await idle.jsonValue()) as number;
+    const idle = await page
+      .waitForFunction(
+        ({ text, quietMs }) => {
+          const w = window as unknown as {
+            tapAt: number;
+            lastLongTaskEnd: number;
+            shownAt?: number;
+          };
+          if (w.shownAt === undefined) {
+            const shown = Array.from(document.querySelectorAll('div')).some((node) => {
+              if (node.textContent !== text) return false;
+              const box = node.getBoundingClientRect();
+              return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+            });
+            if (!shown) return undefined;
+            w.shownAt = performance.now();
+          }
+          const settled = Math.max(w.shownAt, w.lastLongTaskEnd);
+          return performance.now() - settled >= quietMs ? settled - w.tapAt : undefined;
+        },
+        { text: newest, quietMs: QUIET_MS },
+        { timeout: STEP_TIMEOUT_MS, polling: 50 },
+      )
+      .catch((error: unknown) => {
+        // Never shown, or never quiet: a figure that misses its goal, not a failed run.
+        if (error instanceof Error && error.name === 'TimeoutError') return null;
+        throw error;
+      });
+    return idle ? ((await idle.jsonValue()) as number) : Number.POSITIVE_INFINITY;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
