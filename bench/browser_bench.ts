@@ -37,6 +37,8 @@ const PHONE = '0999000222';
 /** Quiet time after the last long task before the page counts as idle. */
 const QUIET_MS = 1000;
 const STEP_TIMEOUT_MS = 60_000;
+/** Past this a conversation counts as never showing its newest reply (twenty times the goal's scale). */
+const REPLY_TIMEOUT_MS = 20_000;
 
 interface Served {
   url: string;
