@@ -222,7 +222,7 @@ async function timeToNewestReply(
           return performance.now() - settled >= quietMs ? settled - w.tapAt : undefined;
         },
         { text: newest, quietMs: QUIET_MS },
-        { timeout: STEP_TIMEOUT_MS, polling: 50 },
+        { timeout: REPLY_TIMEOUT_MS, polling: 50 },
       )
       .catch((error: unknown) => {
         // Never shown, or never quiet: a figure that misses its goal, not a failed run.
