@@ -27,22 +27,22 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
   });
 }
 
-export async function startBenchService(kind: SeedKind = 'complaints'): Promise<BenchService> {
+/** A benchmark's own child process, started under tsx with a fresh data dir and `args`. */
+export async function startBenchProcess<Ready>(script: string, args: string[] = []) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-bench-'));
-  const child = fork(path.join(__dirname, 'service_process.ts'), [dataDir, kind], {
+  const child = fork(path.join(__dirname, script), [dataDir, ...args], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const send = (message: ParentMessage) => child.send(message);
   try {
-    const seeded = await nextMessage<Seeded>(child);
+    const ready = await nextMessage<Ready>(child);
     return {
-      ...seeded,
-      apiUrl: `http://127.0.0.1:${seeded.port}/api`,
-      sample: () => send('sample'),
-      memory: () => {
-        const answer = nextMessage<MemoryReport>(child);
-        send('memory');
+      ready,
+      send,
+      ask: <Answer>(message: ParentMessage) => {
+        const answer = nextMessage<Answer>(child);
+        send(message);
         return answer;
       },
       stop: async () => {
@@ -57,6 +57,17 @@ export async function startBenchService(kind: SeedKind = 'complaints'): Promise<
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+export async function startBenchService(kind: SeedKind = 'complaints'): Promise<BenchService> {
+  const process = await startBenchProcess<Seeded>('service_process.ts', [kind]);
+  return {
+    ...process.ready,
+    apiUrl: `http://127.0.0.1:${process.ready.port}/api`,
+    sample: () => process.send('sample'),
+    memory: () => process.ask<MemoryReport>('memory'),
+    stop: process.stop,
+  };
 }
 
 /** A JPEG of `bytes` bytes: a real header, then noise that compresses as badly as a photo. */

@@ -77,7 +77,7 @@ export async function runClientBench(service: BenchService): Promise<Measurement
       value: logging.median,
       unit: 'ms',
       goal: 5,
-      detail: `${runs(logging, 15)}; built even when the debug log is silent`,
+      detail: `${runs(logging, 15)}; the debug log silent, as in a release build`,
     },
     {
       name: `heap held with ${count} complaints`,

@@ -1,16 +1,21 @@
 /** `npm run bench`: measures, prints each goal as met or missed, and exits 0 unless it failed. */
+import fs from 'node:fs';
 import os from 'node:os';
 
 import { runAbuseBench, runLargeBodies } from './abuse_bench';
 import { startBenchService, type BenchService } from './bench_service';
+import { runBrowserBench } from './browser_bench';
+import { runBundleBench } from './bundle_bench';
 import { runClientBench } from './client_bench';
+import { runListLoadBench } from './list_load_bench';
 import { runPhotoBench } from './photo_bench';
 import { runServiceBench } from './service_bench';
 import { isMet, printTable, type Measurement } from './stats';
 import { printStoreResults, runStoreBench } from './store_bench';
+import { androidBundleBytes, BASELINE, exportWeb, ROOT } from './web_build';
 
 // Every loop is bounded; this only ends a run that hangs on a lost process or socket.
-const RUN_LIMIT_MS = 10 * 60 * 1000;
+const RUN_LIMIT_MS = 15 * 60 * 1000;
 
 async function withService(
   kind: Parameters<typeof startBenchService>[0],
@@ -33,31 +38,52 @@ async function main(): Promise<void> {
     `Karsel benchmarks on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`,
   );
   const all: Measurement[] = [];
-  await withService('complaints', async (service) => {
-    const serviceResults = await runServiceBench(service);
-    printTable('Reference service, loopback, one request at a time', serviceResults);
-    all.push(...serviceResults);
-    const clientResults = await runClientBench(service);
-    printTable('Client state: ComplaintsProvider under Node', clientResults);
-    all.push(...clientResults);
-  });
-  // A fresh process for each memory figure, so that one load's leftovers do not hide another's.
-  const abuseResults: Measurement[] = [];
-  await withService('citizens', async (service) =>
-    abuseResults.push(await runLargeBodies(service)),
+  const report = (title: string, measurements: Measurement[]) => {
+    printTable(title, measurements);
+    all.push(...measurements);
+  };
+
+  // The baseline is built in this very run, from the same node_modules, so ratios compare like
+  // with like whatever the machine and its load.
+  console.log('\nBuilding the app and the baseline for the web, and the app for Android…');
+  const [appDir, baselineDir] = await Promise.all([
+    exportWeb(ROOT, { sourceMaps: true }),
+    exportWeb(BASELINE, { sourceMaps: true }),
+  ]);
+  try {
+    report('Bundles', runBundleBench(appDir, baselineDir, await androidBundleBytes()));
+
+    await withService('complaints', async (service) => {
+      report('Reference service, loopback, one request at a time', await runServiceBench(service));
+      report('Client state: ComplaintsProvider under Node', await runClientBench(service));
+    });
+    // A fresh process for each memory figure, so that one load's leftovers do not hide another's.
+    const abuseResults: Measurement[] = [];
+    await withService('citizens', async (service) =>
+      abuseResults.push(await runLargeBodies(service)),
+    );
+    await withService('citizens', async (service) =>
+      abuseResults.push(...(await runAbuseBench(service))),
+    );
+    report('Reference service under load, loopback', abuseResults);
+    report('The complaints list, one at a time and under load', await runListLoadBench());
+    report(
+      'Chromium, 4× CPU throttling, 360×640, no cache',
+      await runBrowserBench(appDir, baselineDir),
+    );
+  } finally {
+    for (const dir of [appDir, baselineDir]) fs.rmSync(dir, { recursive: true, force: true });
+  }
+  report(
+    'Photos: web build in Chromium, 1 Mbit/s uplink, reference service',
+    await runPhotoBench(),
   );
-  await withService('citizens', async (service) =>
-    abuseResults.push(...(await runAbuseBench(service))),
-  );
-  printTable('Reference service under load, loopback', abuseResults);
-  all.push(...abuseResults);
-  const photoResults = await runPhotoBench();
-  printTable('Photos: web build in Chromium, 1 Mbit/s uplink, reference service', photoResults);
-  all.push(...photoResults);
   printStoreResults(await runStoreBench());
-  const missed = all.filter((m) => !isMet(m));
+
+  const goals = all.filter((m) => m.goal !== undefined);
+  const missed = goals.filter((m) => !isMet(m));
   console.log(
-    `\n${all.length - missed.length} of ${all.length} goals met` +
+    `\n${goals.length - missed.length} of ${goals.length} goals met` +
       (missed.length ? `; missed: ${missed.map((m) => m.name).join(', ')}` : ''),
   );
 }

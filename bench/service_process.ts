@@ -6,8 +6,8 @@ import fs from 'node:fs';
 
 import { buildApp } from '../service/src/app';
 import { issueToken } from '../service/src/auth';
-import { staffUserId } from '../service/src/db';
-import { openStore, type Queryable, type Store } from '../service/src/store';
+import { openStore, type Store } from '../service/src/store';
+import { addCitizen, seedCitizen } from './seed';
 import {
   REPLIES,
   SEEDED_COMPLAINTS,
@@ -18,23 +18,7 @@ import {
   type SeedKind,
 } from './service_protocol';
 
-const DESCRIPTION =
-  'انقطع التيار الكهربائي عن الحي منذ الصباح وتكرر الانقطاع عدة مرات خلال الأسبوع الماضي، ' +
-  'ونرجو إرسال فريق الصيانة لفحص المحولة القريبة من المدرسة في أقرب وقت ممكن.';
-const ADDRESS = 'شارع الياسمين، بجانب الصيدلية، البناء رقم ١٢';
-const REPLY = 'شكراً لتواصلكم، تم تحويل الشكوى إلى قسم الصيانة وسيتم التواصل معكم قريباً.';
-
 type SeedResult = Omit<Seeded, 'port' | 'idleRss'>;
-
-async function addCitizen(db: Queryable, phone: string): Promise<number> {
-  const now = new Date().toISOString();
-  const row = await db.get<{ id: number }>(
-    `INSERT INTO users (phone, first_name, last_name, district_id, activated, created_at, updated_at)
-     VALUES (?, 'سلمى', 'ناصر', 101, 1, ?, ?) RETURNING id`,
-    [phone, now, now],
-  );
-  return row!.id;
-}
 
 /** Citizens who each file one complaint with photos in the abuse benchmarks. */
 async function seedCitizens(store: Store): Promise<SeedResult> {
@@ -49,52 +33,14 @@ async function seedCitizens(store: Store): Promise<SeedResult> {
 }
 
 async function seed(store: Store): Promise<SeedResult> {
-  return store.transaction(async (tx) => {
+  const { token, complaintIds } = await seedCitizen(store, {
+    phone: '0999000111',
+    complaints: SEEDED_COMPLAINTS,
+    replies: [REPLIES],
     // A month of history: filed before today, so none of it counts towards today's photo quota.
-    const now = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000).toISOString();
-    const userId = await addCitizen(tx, '0999000111');
-    let firstId = 0;
-    for (let i = 0; i < SEEDED_COMPLAINTS; i++) {
-      // Half of them filed under a governorate company's section, like real traffic.
-      const [companyId, sectionId] = i % 2 === 0 ? [1, null] : [11, 1101];
-      const complaint = await tx.get<{ id: number }>(
-        `INSERT INTO complaints (user_id, sequence_number, type_id, status_number, company_id,
-         section_id, address, description, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [
-          userId,
-          `2026-${String(i + 1).padStart(5, '0')}`,
-          (i % 6) + 1,
-          (i % 5) + 1,
-          companyId,
-          sectionId,
-          ADDRESS,
-          DESCRIPTION,
-          now,
-          now,
-        ],
-      );
-      const id = complaint!.id;
-      firstId ||= id;
-      // Only names: the list never opens the files.
-      if (i % 3 === 0)
-        await tx.run('INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)', [
-          id,
-          `seeded-${id}.jpg`,
-        ]);
-    }
-    const staffId = await staffUserId(tx);
-    for (let i = 0; i < REPLIES; i++)
-      await tx.run(
-        'INSERT INTO replies (complaint_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-        [firstId, i % 2 ? staffId : userId, REPLY, now, now],
-      );
-    return {
-      token: await issueToken(tx, userId),
-      repliedComplaintId: firstId,
-      citizenTokens: [],
-    };
+    filedAt: new Date(Date.now() - 30 * 24 * 60 * 60 * 1000).toISOString(),
   });
+  return { token, repliedComplaintId: complaintIds[0], citizenTokens: [] };
 }
 
 async function main(): Promise<void> {

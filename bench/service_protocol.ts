@@ -28,3 +28,14 @@ export interface MemoryReport {
   sampleStartRss: number;
   samplePeakRss: number;
 }
+
+/** Citizens of the list-under-load benchmark, by how many complaints each has. */
+export const LIST_SIZES = [10, 200, 1000, 10000] as const;
+
+export interface ListLoadReady {
+  /** The reference service. */
+  port: number;
+  /** A bare Fastify sending each list's bytes as they are, at /bare/<size>. */
+  barePort: number;
+  tokens: Record<number, string>;
+}

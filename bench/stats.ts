@@ -5,8 +5,11 @@ export interface Measurement {
   /** What the goal is compared with, e.g. "median". */
   measure: string;
   value: number;
-  unit: 'ms' | 's' | 'MB';
-  goal: number;
+  unit: 'ms' | 's' | 'MB' | 'KiB' | '×';
+  /** Left out for figures that only inform. */
+  goal?: number;
+  /** The goal is a floor (throughput), not a ceiling. */
+  atLeast?: boolean;
   /** Other figures worth printing beside the goal's, e.g. "p95 12.3 ms, 1.8 MB answer". */
   detail?: string;
 }
@@ -41,9 +44,12 @@ export async function timeRuns(
 export const megabytes = (bytes: number) => bytes / (1024 * 1024);
 
 const fixed = (n: number) => n.toFixed(n < 10 ? 2 : 1);
+const withUnit = (m: Measurement, n: number) =>
+  m.unit === '×' ? `${fixed(n)}×` : `${fixed(n)} ${m.unit}`;
 
 export function isMet(m: Measurement): boolean {
-  return m.value <= m.goal;
+  if (m.goal === undefined) return true;
+  return m.atLeast ? m.value >= m.goal : m.value <= m.goal;
 }
 
 /** Prints one row per measurement with its goal and whether it was met. */
@@ -51,9 +57,9 @@ export function printTable(title: string, measurements: Measurement[]): void {
   console.log(`\n${title}`);
   const rows = measurements.map((m) => [
     m.name,
-    `${m.measure} ${fixed(m.value)} ${m.unit}`,
-    `< ${m.goal} ${m.unit}`,
-    isMet(m) ? 'met' : 'MISSED',
+    `${m.measure} ${withUnit(m, m.value)}`,
+    m.goal === undefined ? '' : `${m.atLeast ? '≥' : '≤'} ${withUnit(m, m.goal)}`,
+    m.goal === undefined ? '' : isMet(m) ? 'met' : 'MISSED',
     m.detail ?? '',
   ]);
   const header = ['benchmark', 'result', 'goal', '', 'detail'];

@@ -29,7 +29,16 @@ const BUILD_LOCK_DIR = join(ARTIFACTS_DIR, 'web.lock');
 const STALE_BUILD_MS = 30 * 60_000;
 
 /** What the web bundle is made from; tests beside the sources do not change it. */
-const BUILD_INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package-lock.json'];
+const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'scripts/precompress.mjs',
+  'package-lock.json',
+];
 
 function listFiles(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -94,6 +103,8 @@ export async function ensureWebBuild(): Promise<string> {
           env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
           maxBuffer: 64 * 1024 * 1024,
         });
+        // Served as `npm run build:web` leaves it: with its compressed copies.
+        await run(process.execPath, [join(ROOT, 'scripts', 'precompress.mjs'), partial]);
       } catch (error) {
         const { stdout, stderr } = error as { stdout?: string; stderr?: string };
         throw new Error(`web build failed:\n${stdout ?? ''}\n${stderr ?? ''}`);

@@ -1,7 +1,6 @@
 import {
   Almarai_300Light,
   Almarai_400Regular,
-  Almarai_700Bold,
   Almarai_800ExtraBold,
 } from '@expo-google-fonts/almarai';
 import { DefaultTheme, type Theme } from '@react-navigation/native';
@@ -21,6 +20,7 @@ import { RootErrorBoundary } from '@/components/shell/root_error_boundary';
 import { directionProps, pinNativeLayoutDirection } from '@/components/theme/direction';
 import { Palette } from '@/components/theme/palette';
 import { fontFamily } from '@/components/theme/typography';
+import { splashFontLoaded } from './splash_font';
 import { useObserved } from '@/providers/observable';
 import { StateHolders, useAppProvider } from '@/providers/state_holders';
 import { API } from '@/services/api';
@@ -32,7 +32,7 @@ import { SharedPrefs } from '@/utils/shared_preference';
 
 const TITLE = 'Karsel';
 
-// Started together before the root shows, so the first screens draw them from the cache.
+// Loaded while the splash shows, so the screens after it draw them from the cache.
 const PRELOADED_IMAGES = [
   require('../assets/images/add_complaint.svg'),
   require('../assets/images/profile_background.svg'),
@@ -40,7 +40,8 @@ const PRELOADED_IMAGES = [
   require('../assets/images/logo.svg'),
 ];
 
-const FONTS = { Almarai_300Light, Almarai_400Regular, Almarai_700Bold, Almarai_800ExtraBold };
+// The faces besides the splash's (./splash_font); the four are 611 KB, seconds on a slow link.
+const OTHER_FONTS = { Almarai_300Light, Almarai_400Regular, Almarai_800ExtraBold };
 
 /**
  * The process-wide HTTP client factory. The platform's own HTTP stack validates server
@@ -75,15 +76,21 @@ async function attempt<T>(what: string, step: () => Promise<T>, fallback: T): Pr
   }
 }
 
-/** Steps 1-5 of the start; the root is built only after they have finished. */
+/**
+ * Steps 1-5 of the start; the root is built once the token is read and the splash's font is in.
+ * The pictures and the other faces, drawn only by later screens, load after that font, so on a
+ * slow link they do not share its bandwidth, and go on loading while the splash shows.
+ */
 export async function startUp(): Promise<void> {
   pinNativeLayoutDirection();
   const version = versionName();
   HttpsOverrides.install();
+  const splashFont = attempt('loading the splash font', splashFontLoaded, undefined);
   const token = await attempt('reading the token', SharedPrefs.loadTokenFromSharedPref, null);
   API.setHeaders(defaultHeaders(token, version));
-  await attempt('loading the images', () => Asset.loadAsync(PRELOADED_IMAGES), []);
-  await attempt('loading the fonts', () => Font.loadAsync(FONTS), undefined);
+  await splashFont;
+  void attempt('loading the images', () => Asset.loadAsync(PRELOADED_IMAGES), []);
+  void attempt('loading the fonts', () => Font.loadAsync(OTHER_FONTS), undefined);
 }
 
 /** Portrait only; devices without upside-down portrait refuse PORTRAIT, so up alone then. */

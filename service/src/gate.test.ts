@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { startService, type TestService } from './test_support';
 
@@ -18,6 +19,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
   fs.mkdirSync(path.join(webDir, '_expo', 'static'), { recursive: true });
   fs.writeFileSync(path.join(webDir, '_expo', 'static', 'entry-0a1b.js'), 'console.log(2)');
+  // The compressed copies the web build writes beside its files.
+  for (const name of ['index.html', 'app.js', '_expo/static/entry-0a1b.js']) {
+    const bytes = fs.readFileSync(path.join(webDir, name));
+    fs.writeFileSync(path.join(webDir, `${name}.br`), zlib.brotliCompressSync(bytes));
+    fs.writeFileSync(path.join(webDir, `${name}.gz`), zlib.gzipSync(bytes));
+  }
   service = await startService({ webDir });
 });
 afterAll(async () => {
@@ -93,6 +100,24 @@ describe('the web app served beside the API', () => {
     const { status, body } = await service.call('/unknown');
     expect(status).toBe(404);
     expect(body).toMatchObject({ code: 404, result: false });
+  });
+
+  test.each([
+    ['/app.js', 'br, gzip', 'br'],
+    ['/app.js', 'gzip', 'gzip'],
+    ['/app.js', 'identity', null],
+    ['/welcome/login', 'gzip, deflate, br', 'br'],
+    ['/_expo/static/entry-0a1b.js', 'br', 'br'],
+  ])('%s asked with Accept-Encoding %s comes as %s', async (route, accepted, expected) => {
+    const response = await fetch(`${service.baseUrl}${route}`, {
+      headers: { 'Accept-Encoding': accepted },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(expected);
+    expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+    // fetch undoes the encoding, so this is the file as built.
+    const original = route === '/welcome/login' ? 'index.html' : route.slice(1);
+    expect(await response.text()).toBe(fs.readFileSync(path.join(webDir, original), 'utf8'));
   });
 
   test.each([

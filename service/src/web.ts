@@ -47,7 +47,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, indexHtml?: 
 
 /**
  * The built web app at /. Files under /_expo/ carry their content's hash in their names, so they
- * are cached for a year; everything else, index.html first, is checked again on every load.
+ * are cached for a year; everything else, index.html first, is checked again on every load. The
+ * build writes a brotli and a gzip copy beside each file (scripts/precompress.mjs), sent as they
+ * are to a client that accepts them.
  */
 export async function registerWebApp(app: FastifyInstance, dir: string): Promise<void> {
   const webDir = path.resolve(dir);
@@ -56,6 +58,7 @@ export async function registerWebApp(app: FastifyInstance, dir: string): Promise
     // One route per file of the build, so that unknown paths reach the 404 handler of their
     // prefix: under /api the envelope (and the maintenance switch), elsewhere index.html.
     wildcard: false,
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath) => {
       const hashed = path.relative(webDir, filePath).split(path.sep)[0] === '_expo';
@@ -64,6 +67,12 @@ export async function registerWebApp(app: FastifyInstance, dir: string): Promise
         hashed ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache',
       );
     },
+  });
+  // Which copy a file comes as depends on what the client accepts, and caches must know that.
+  // Added to the answer, not the raw response: the CORS plugin's Vary would replace it there.
+  app.addHook('onSend', async (_request, reply) => {
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   });
 }
 

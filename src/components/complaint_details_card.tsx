@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { resultTrue } from '@/services/answer_tests';
+import { MaterialIcons } from '@/components/kit/material_icons';
 import { S, useS } from '@/generated/l10n';
 import { useComplaintsProvider } from '@/providers/state_holders';
 import { API } from '@/services/api';

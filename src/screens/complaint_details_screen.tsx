@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 
 import { succeeded } from '@/services/answer_tests';
+import { MaterialIcons } from '@/components/kit/material_icons';
 import { fixedTexts, useA11yLabels } from '@/generated/app_texts';
 import { ComplaintDetailsCard } from '@/components/complaint_details_card';
 import { IconButton } from '@/components/kit/icon_button';

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { AppState, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { MaterialIcons } from '@/components/kit/material_icons';
 import { AppButton } from '@/components/kit/app_button';
 import { InsideAppBar } from '@/components/inside_app_bar';
 import { Palette } from '@/components/theme/palette';

@@ -11,6 +11,7 @@ import { font } from '@/components/theme/typography';
 import { fixedTexts } from '@/generated/app_texts';
 import type { SignupProvider } from '@/providers/signup_provider';
 import { useSignupProvider } from '@/providers/state_holders';
+import { preloadScreensAfterSplash } from '@/screens/lazy_screens';
 import { NavigationService } from '@/services/navigation_service';
 import { Log } from '@/utils/logger';
 import { startPlan } from '@/utils/route_args';
@@ -39,6 +40,7 @@ export function SplashScreen() {
   const signup = useSignupProvider();
   const { width, height } = useWindowDimensions();
   useEffect(() => {
+    preloadScreensAfterSplash();
     const timer = setTimeout(() => void leaveSplash(signup), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
   }, [signup]);

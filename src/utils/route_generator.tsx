@@ -1,19 +1,21 @@
 import type { ReactElement } from 'react';
 
 import { fixedTexts } from '@/generated/app_texts';
-import { AboutScreen } from '@/screens/about_screen';
-import { ActivationScreen } from '@/screens/activation_screen';
-import { AddComplaintScreen } from '@/screens/add_complaint_screen';
-import { ComplaintDetailsScreen } from '@/screens/complaint_details_screen';
-import { ComplaintsScreen } from '@/screens/complaints_screen';
 import { ErrorPage } from '@/screens/error_page';
-import { LoginScreen } from '@/screens/login_screen';
-import { PingScreen } from '@/screens/ping_screen';
-import { ProfileScreen } from '@/screens/profile_screen';
-import { SignupScreen } from '@/screens/signup_screen';
+import {
+  AboutScreen,
+  ActivationScreen,
+  AddComplaintScreen,
+  ComplaintDetailsScreen,
+  ComplaintsScreen,
+  LoginScreen,
+  PingScreen,
+  ProfileScreen,
+  SignupScreen,
+  UpdateProfileScreen,
+  WelcomeScreen,
+} from '@/screens/lazy_screens';
 import { SplashScreen } from '@/screens/splash_screen';
-import { UpdateProfileScreen } from '@/screens/update_profile_screen';
-import { WelcomeScreen } from '@/screens/welcome_screen';
 import type { RouteName } from '@/utils/route_args';
 
 /** A plain key-value object (not an array, a date or a class instance). */

@@ -14,6 +14,7 @@ import {
   requirePutOverride,
 } from '../form';
 import { filingKeys, idempotencyKey } from '../idempotency';
+import { ListAnswers } from '../list_answers';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, PhotoUpload } from '../photos';
 import {
   addReply,
@@ -141,22 +142,25 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, dataDir, config } = ctx;
   const keys = filingKeys(db);
 
-  app.get<{ Querystring: { page?: string; number?: string } }>('/complaints', async (request) => {
-    const { userId } = await ctx.session(request);
-    const perPage = Number(request.query.number ?? -1);
-    const page = Math.max(1, parseId(request.query.page) ?? 1);
-    // Both stores refuse a limit or offset beyond their 64-bit integers.
-    const paged = Number.isSafeInteger(perPage) && perPage > 0;
-    return success(
-      await listComplaints(
-        db,
-        userId,
-        paged
-          ? { limit: perPage, offset: Math.min((page - 1) * perPage, Number.MAX_SAFE_INTEGER) }
-          : undefined,
-      ),
-    );
-  });
+  const listAnswers = new ListAnswers(db);
+  app.get<{ Querystring: { page?: string; number?: string } }>(
+    '/complaints',
+    async (request, reply) => {
+      const { userId } = await ctx.session(request);
+      const perPage = Number(request.query.number ?? -1);
+      const page = Math.max(1, parseId(request.query.page) ?? 1);
+      // Both stores refuse a limit or offset beyond their 64-bit integers.
+      const paged = Number.isSafeInteger(perPage) && perPage > 0;
+      // The app asks for the whole list, over and over: that answer is kept while it holds.
+      if (!paged) return reply.type(JSON_TYPE).send(await listAnswers.body(userId));
+      return success(
+        await listComplaints(db, userId, {
+          limit: perPage,
+          offset: Math.min((page - 1) * perPage, Number.MAX_SAFE_INTEGER),
+        }),
+      );
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/complaints/:id', async (request) => {
     const { userId } = await ctx.session(request);

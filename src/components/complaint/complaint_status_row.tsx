@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/kit/material_icons';
 import { useComplaintsProvider } from '@/providers/state_holders';
 import { ComplaintStatusAction, type ComplaintStatusActionProps } from './complaint_status_action';
 import { Palette, statusColors } from '@/components/theme/palette';

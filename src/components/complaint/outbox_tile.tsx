@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/kit/material_icons';
 import { fixedTexts, useOutboxTexts } from '@/generated/app_texts';
 import { useObserved } from '@/providers/observable';
 import { Outbox, type OutboxEntry } from '@/providers/outbox_provider';

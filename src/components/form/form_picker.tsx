@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Picker } from '@react-native-picker/picker';
 import { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { FieldFrame } from './field_frame';
 import type { FieldDecoration } from './form_field_decoration';
 import type { FormController } from './form_controller';
 import { chooseFromSheet } from './picker_sheet';
+import { MaterialIcons } from '@/components/kit/material_icons';
 import { Palette } from '@/components/theme/palette';
 import { font, fontFamily } from '@/components/theme/typography';
 

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '@/components/kit/material_icons';
 import { NavigationService } from '@/services/navigation_service';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';

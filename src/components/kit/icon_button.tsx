@@ -1,5 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import { MaterialIcons, type IconName } from '@/components/kit/material_icons';
 import {
   ActivityIndicator,
   Pressable,
@@ -9,8 +8,6 @@ import {
 } from 'react-native';
 
 import { useTouchTarget } from './touch_target';
-
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export type IconButtonProps = {
   icon: IconName;

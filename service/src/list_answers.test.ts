@@ -1,0 +1,95 @@
+import { JPEG, startService, type TestService } from './test_support';
+
+// service.console is another connection on the same data: the staff console's, as a second
+// instance of the service would have.
+let service: TestService;
+let citizen: string;
+let neighbour: string;
+
+beforeAll(async () => {
+  service = await startService();
+  citizen = await service.signUpAndIn('0955555511');
+  neighbour = await service.signUpAndIn('0955555522');
+});
+afterAll(() => service.close());
+
+const form = { description: 'انقطاع الكهرباء', address: 'شارع الورد', type_id: 1, company_id: 1 };
+
+async function raw(route: string, token: string) {
+  const response = await fetch(`${service.baseUrl}/api${route}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return { type: response.headers.get('content-type'), text: await response.text() };
+}
+
+/**
+ * The whole list, which the service keeps between requests, against a page holding every
+ * complaint: that one is read and serialized anew by Fastify on every request.
+ */
+async function expectListAsServedAnew(token: string): Promise<unknown[]> {
+  const whole = await raw('/complaints', token);
+  const anew = await raw('/complaints?page=1&number=100000', token);
+  expect(whole).toEqual(anew);
+  return JSON.parse(whole.text).data;
+}
+
+const lastComplaintId = async () => {
+  const { body } = await service.call('/complaints', { token: citizen });
+  return body.data.at(-1).id as number;
+};
+
+describe('the whole complaints list, kept between requests', () => {
+  test.each<[string, () => Promise<unknown>]>([
+    ['a complaint filed over HTTP', () => service.call('/complaints', { token: citizen, form })],
+    [
+      'one filed with a photo',
+      () =>
+        service.call('/complaints', {
+          token: citizen,
+          form,
+          photos: [{ bytes: JPEG, name: 'meter.jpg' }],
+        }),
+    ],
+    [
+      'a status the staff console sets',
+      async () => service.staff('status', String(await lastComplaintId()), '3'),
+    ],
+    [
+      'the citizen closing the resolved complaint',
+      async () =>
+        service.call(`/complaints/${await lastComplaintId()}/status`, {
+          token: citizen,
+          form: { _method: 'PUT', status_number: 4 },
+        }),
+    ],
+    [
+      'a photo row written by another instance',
+      async () =>
+        service.console.run('INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?)', [
+          await lastComplaintId(),
+          'from-elsewhere.jpg',
+        ]),
+    ],
+    [
+      'a company renamed under it',
+      () => service.console.run("UPDATE companies SET name = name || ' ' WHERE id = 1"),
+    ],
+    [
+      'a staff reply, which the list does not show',
+      async () => service.staff('reply', String(await lastComplaintId()), 'تم'),
+    ],
+  ])('stays byte for byte what it would be anew after %s', async (_, write) => {
+    const before = await expectListAsServedAnew(citizen);
+    await write();
+    const after = await expectListAsServedAnew(citizen);
+    expect(after.length - before.length).toBeLessThanOrEqual(1);
+  });
+
+  test("one citizen's change leaves another's list as it was", async () => {
+    await service.call('/complaints', { token: neighbour, form });
+    const before = await raw('/complaints', neighbour);
+    await service.call('/complaints', { token: citizen, form });
+    expect(await raw('/complaints', neighbour)).toEqual(before);
+    await expectListAsServedAnew(citizen);
+  });
+});
