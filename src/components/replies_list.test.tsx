@@ -15,6 +15,7 @@ import { deferred, openPage, settle } from '@/test_support/screens';
 import { API } from '@/services/api';
 import type { Envelope, Reply } from '@/services/service_records';
 import { toCssColor } from '@/utils/color_utils';
+import { REPLIES_PAGE } from './replies_list';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 afterEach(() => jest.restoreAllMocks());
@@ -149,6 +150,22 @@ describe('the conversation keeps to its newest reply', () => {
     );
   const manyReplies = () =>
     ok(Array.from({ length: 2000 }, (_, i) => reply(i + 1, STAFF_ID, `answer ${i + 1}`)));
+
+  test('a long conversation opens with its newest page; earlier ones come above, in place', async () => {
+    await openConversation(manyReplies());
+    expect(screen.getByText('answer 2000')).toBeTruthy();
+    expect(screen.queryByText(`answer ${2000 - REPLIES_PAGE}`)).toBeNull();
+
+    await scrollTo(0, 9000);
+    const toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    await settle(() =>
+      fireEvent.press(screen.getByRole('button', { name: 'Show earlier replies' })),
+    );
+    expect(screen.getByText(`answer ${2001 - 2 * REPLIES_PAGE}`)).toBeTruthy();
+    // The replies that were in sight stay there: the list moves down by what grew above.
+    await grow(17000);
+    expect(toOffset).toHaveBeenCalledWith({ offset: 8000, animated: false });
+  });
 
   test('while it renders, after a refresh, and for a sent reply, until the citizen scrolls up', async () => {
     const getReplies = await openConversation(manyReplies());

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,6 +13,8 @@ import {
 
 import { resultTrue } from '@/services/answer_tests';
 import { useS } from '@/generated/l10n';
+import { useRepliesTexts } from '@/generated/app_texts';
+import { AppButton } from '@/components/kit/app_button';
 import type { Envelope, Reply } from '@/services/service_records';
 import { Palette } from '@/components/theme/palette';
 import { ReplyTile, replyKey } from '@/components/complaint/reply_tile';
@@ -35,6 +37,12 @@ function fetchedReplies(request: RepliesRequest): Reply[] {
   return Array.isArray(request.answer.data) ? request.answer.data : [];
 }
 
+/**
+ * How many of the newest fetched replies the conversation draws on opening, and how many more
+ * each "earlier" press adds: a long conversation opens as fast as a short one.
+ */
+export const REPLIES_PAGE = 50;
+
 /** How near its end (in points) the list still counts as showing its end. */
 const END_SLACK = 24;
 
@@ -52,6 +60,8 @@ function useStickToEnd(
   const sticking = useRef(true);
   const last = useRef({ offset: 0, contentHeight: 0 });
   const sentShown = useRef(sent);
+  // Set while earlier replies are added above: the list then keeps the replies in sight in place.
+  const anchor = useRef<{ offset: number; contentHeight: number } | null>(null);
 
   const toEnd = useCallback(
     (animated = false) => {
@@ -66,7 +76,20 @@ function useStickToEnd(
   }, [request, toEnd]);
 
   return {
-    onContentSizeChange: () => {
+    keepPlaceWhileAddingAbove: () => {
+      sticking.current = false;
+      anchor.current = last.current;
+    },
+    onContentSizeChange: (_width: number, contentHeight: number) => {
+      if (anchor.current) {
+        const { offset, contentHeight: before } = anchor.current;
+        anchor.current = null;
+        listRef.current?.scrollToOffset({
+          offset: offset + contentHeight - before,
+          animated: false,
+        });
+        return;
+      }
       const newReply = sent > sentShown.current;
       sentShown.current = sent;
       if (newReply) sticking.current = true;
@@ -102,14 +125,24 @@ export function RepliesList({
   const { height } = useWindowDimensions();
   const listRef = useRef<FlatList<Reply>>(null);
   const stickToEnd = useStickToEnd(listRef, request, sentReplies.length);
+  const texts = useRepliesTexts();
+  // A new answer (the first load, a refresh) opens with the newest page again.
+  const [shown, setShown] = useState({ request, count: REPLIES_PAGE });
+  const shownCount = shown.request === request ? shown.count : REPLIES_PAGE;
   const fetched = fetchedReplies(request);
+  const hiddenCount = Math.max(0, fetched.length - shownCount);
+  const showEarlier = () => {
+    stickToEnd.keepPlaceWhileAddingAbove();
+    setShown({ request, count: shownCount + REPLIES_PAGE });
+  };
   return (
     <FlatList
       ref={listRef}
       testID="replies-list"
       // The replies themselves take no focus; the keyboard scrolls the conversation through it.
       tabIndex={0}
-      data={[...fetched, ...sentReplies]}
+      data={[...fetched.slice(hiddenCount), ...sentReplies]}
+      initialNumToRender={REPLIES_PAGE}
       keyExtractor={replyKey}
       renderItem={({ item }) => <ReplyTile ownerId={ownerId} reply={item} />}
       keyboardDismissMode="on-drag"
@@ -127,6 +160,13 @@ export function RepliesList({
             <ActivityIndicator color={Palette.primary} style={styles.pending} />
           ) : fetched.length === 0 ? (
             <Text style={styles.awaiting}>{s.awaitingResponse}</Text>
+          ) : hiddenCount > 0 ? (
+            <AppButton
+              title={texts.showEarlier}
+              onPress={showEarlier}
+              preset="text"
+              style={styles.earlier}
+            />
           ) : null}
         </View>
       }
@@ -150,6 +190,7 @@ const styles = StyleSheet.create({
   // The collapsed details tab covers this space.
   panelTabSpace: { height: 56 },
   pending: { marginVertical: 20 },
+  earlier: { alignSelf: 'center', marginVertical: 8 },
   awaiting: {
     ...font(14),
     color: Palette.primary,

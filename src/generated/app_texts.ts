@@ -45,6 +45,12 @@ export type OutboxTexts = {
   photoCount: (count: number) => string;
 };
 
+/** The conversation of a complaint. */
+export type RepliesTexts = {
+  /** Draws the next older part of a long conversation above what is shown. */
+  showEarlier: string;
+};
+
 /** Questions and notices the catalogue has no message for. */
 export type NoticeTexts = {
   discardComplaintQ: string;
@@ -60,6 +66,7 @@ export interface LanguageTexts {
   photos: PhotoTexts;
   outbox: OutboxTexts;
   notices: NoticeTexts;
+  replies: RepliesTexts;
 }
 
 // Arabic counts: one and two have words of their own, 3 to 10 take the plural, 11 up the singular.
@@ -109,6 +116,7 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       keepEditing: 'Keep editing',
       sessionEnded: 'Your session has ended. Please sign in again.',
     },
+    replies: { showEarlier: 'Show earlier replies' },
   },
   ar: {
     a11y: {
@@ -145,6 +153,7 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       keepEditing: 'متابعة التعديل',
       sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
     },
+    replies: { showEarlier: 'عرض الردود السابقة' },
   },
 };
 
@@ -168,6 +177,10 @@ export function photoText(text: string, position: number): string {
 
 export function useOutboxTexts(): OutboxTexts {
   return useLanguageTexts().outbox;
+}
+
+export function useRepliesTexts(): RepliesTexts {
+  return useLanguageTexts().replies;
 }
 
 export function useNoticeTexts(): NoticeTexts {
