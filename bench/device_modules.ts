@@ -40,7 +40,13 @@ loader._resolveFilename = function (request, ...rest) {
     loader._cache[id] ??= { id, filename: id, loaded: true, exports: STAND_INS[request] };
     return id;
   }
-  return resolve.call(this, request, ...rest);
+  try {
+    return resolve.call(this, request, ...rest);
+  } catch (error) {
+    // A platform-split module has only its declaration without a suffix; the phone's file serves.
+    if (!request.startsWith('.')) throw error;
+    return resolve.call(this, `${request}.native`, ...rest);
+  }
 };
 
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;
