@@ -153,7 +153,8 @@ describe('the conversation keeps to its newest reply', () => {
 
   test('a long conversation opens with its newest page; earlier ones come above, in place', async () => {
     await openConversation(manyReplies());
-    expect(screen.getByText('answer 2000')).toBeTruthy();
+    // The list draws from the oldest reply it holds: the first of the newest page.
+    expect(screen.getByText(`answer ${2001 - REPLIES_PAGE}`)).toBeTruthy();
     expect(screen.queryByText(`answer ${2000 - REPLIES_PAGE}`)).toBeNull();
 
     await scrollTo(0, 9000);

@@ -142,7 +142,6 @@ export function RepliesList({
       // The replies themselves take no focus; the keyboard scrolls the conversation through it.
       tabIndex={0}
       data={[...fetched.slice(hiddenCount), ...sentReplies]}
-      initialNumToRender={REPLIES_PAGE}
       keyExtractor={replyKey}
       renderItem={({ item }) => <ReplyTile ownerId={ownerId} reply={item} />}
       keyboardDismissMode="on-drag"
