@@ -188,7 +188,9 @@ export const NavigationService = {
   },
 };
 
-let requestedPath: string | null = Platform.OS === 'web' ? window.location.pathname : null;
+// Outside a browser (a Node run of the web build's modules) there is no address to reopen.
+let requestedPath: string | null =
+  Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.pathname : null;
 
 /**
  * For a page that back actions must not close (the maintenance screen): while the calling
