@@ -205,6 +205,20 @@ export async function openSession(
   return session;
 }
 
+/** A fresh profile in place of the run's last one (closed), signed out on the welcome screen. */
+export async function freshSignedOutSession(
+  previous: AppSession | undefined,
+  stage: Pick<RunStage, 'service' | 'browser'>,
+  lang: Lang,
+  runName: string,
+  record: RunRecord,
+): Promise<AppSession> {
+  await previous?.close();
+  const session = await openSession(stage, lang, runName, record);
+  await session.button(session.t.signup).waitFor();
+  return session;
+}
+
 /** The access token the app has sent, for asking the service what it stored. */
 export function accessToken(session: AppSession): string {
   const value = session.bearerToken;

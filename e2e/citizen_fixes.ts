@@ -13,8 +13,8 @@ import { VIEWPORT, type AppSession } from './browser';
 import {
   chooseFromMenu,
   closeRun,
+  freshSignedOutSession,
   newCitizen,
-  openSession,
   startRun,
   submitSignIn,
   type NamedEntry,
@@ -106,9 +106,13 @@ export function defineCitizenFixes(lang: Lang): void {
 
     /** A fresh browser profile, signed out, on the welcome screen. */
     const freshStart = async () => {
-      await session?.close();
-      session = await openSession({ browser: browser!, service }, lang, runName, record);
-      await app().button(t().signup).waitFor();
+      session = await freshSignedOutSession(
+        session,
+        { browser: browser!, service },
+        lang,
+        runName,
+        record,
+      );
     };
 
     const signIn = async () => {

@@ -9,8 +9,8 @@ import type { Browser } from 'playwright-core';
 import type { AppSession } from './browser';
 import {
   closeRun,
+  freshSignedOutSession,
   newCitizen,
-  openSession,
   register,
   startRun,
   submitSignup,
@@ -51,9 +51,13 @@ export function defineRefusals(lang: Lang): void {
 
     /** Every step starts in a fresh browser profile, signed out, on the welcome screen. */
     const freshStart = async () => {
-      await session?.close();
-      session = await openSession({ browser: browser!, service }, lang, runName, record);
-      await app().button(t().signup).waitFor();
+      session = await freshSignedOutSession(
+        session,
+        { browser: browser!, service },
+        lang,
+        runName,
+        record,
+      );
     };
 
     const signIn = async () => {
