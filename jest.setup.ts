@@ -101,7 +101,8 @@ jest.mock('expo-file-system', () => {
   const parentOf = (uri: string) => uri.slice(0, uri.lastIndexOf('/'));
   const nameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
-  class File {
+  /** What a file and a folder share: a URI joined from its parts, named by its last segment. */
+  class Entry {
     readonly uri: string;
     constructor(...parts: unknown[]) {
       this.uri = uriOf(parts);
@@ -109,6 +110,9 @@ jest.mock('expo-file-system', () => {
     get name() {
       return nameOf(this.uri);
     }
+  }
+
+  class File extends Entry {
     get exists() {
       return files.has(this.uri);
     }
@@ -149,14 +153,7 @@ jest.mock('expo-file-system', () => {
     }
   }
 
-  class Directory {
-    readonly uri: string;
-    constructor(...parts: unknown[]) {
-      this.uri = uriOf(parts);
-    }
-    get name() {
-      return nameOf(this.uri);
-    }
+  class Directory extends Entry {
     get exists() {
       return folders.has(this.uri);
     }

@@ -1,9 +1,12 @@
-/** What a citizen does on the screens, shared by the journey and the refusal runs. */
+/** What a citizen does on the screens, and the stage each citizen run starts from. */
 import { randomInt } from 'node:crypto';
 import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
 
-import type { AppSession } from './browser';
-import type { ReferenceService } from './harness';
+import { AppSession, clearOldFailures, launchBrowser } from './browser';
+import type { RunRecord } from './closing_checks';
+import { ensureWebBuild, ReferenceService } from './harness';
+import type { Lang } from './texts';
 
 export interface Citizen {
   firstName: string;
@@ -147,4 +150,78 @@ export async function registerThroughService(
     }),
   });
   assert.equal(verified.status, 200, `activation refused: ${verified.body.message}`);
+}
+
+/** What one browser run stands on: the reference service over the web build, and a browser. */
+export interface RunStage {
+  service: ReferenceService;
+  browser: Browser;
+  /** The service's first governorate, where the run's citizen lives. */
+  residence: Governorate;
+}
+
+/**
+ * Starts a run's service (noted in record for the closing checks) and browser, with the citizen,
+ * when given, registered and active. What it started is closed again when a later part fails.
+ */
+export async function startRun(
+  runName: string,
+  record: RunRecord,
+  citizen?: Citizen,
+): Promise<RunStage> {
+  clearOldFailures(runName);
+  const service = await ReferenceService.start(await ensureWebBuild());
+  record.service = service;
+  try {
+    const [residence] = await governorates(service);
+    if (citizen) await registerThroughService(service, citizen, residence);
+    return { service, residence, browser: await launchBrowser() };
+  } catch (error) {
+    await service.dispose();
+    throw error;
+  }
+}
+
+/** Closes whatever of a run's session, browser and service was opened. */
+export async function closeRun(
+  session: AppSession | undefined,
+  browser: Browser | undefined,
+  service: ReferenceService | undefined,
+): Promise<void> {
+  await session?.close();
+  await browser?.close();
+  await service?.dispose();
+}
+
+/** A fresh browser profile of the run, noted in record so the closing checks see its screens. */
+export async function openSession(
+  stage: Pick<RunStage, 'service' | 'browser'>,
+  lang: Lang,
+  runName: string,
+  record: RunRecord,
+): Promise<AppSession> {
+  const session = await AppSession.open(stage.browser, stage.service.url, lang, runName);
+  record.sessions.push(session);
+  return session;
+}
+
+/** A fresh profile in place of the run's last one (closed), signed out on the welcome screen. */
+export async function freshSignedOutSession(
+  previous: AppSession | undefined,
+  stage: Pick<RunStage, 'service' | 'browser'>,
+  lang: Lang,
+  runName: string,
+  record: RunRecord,
+): Promise<AppSession> {
+  await previous?.close();
+  const session = await openSession(stage, lang, runName, record);
+  await session.button(session.t.signup).waitFor();
+  return session;
+}
+
+/** The access token the app has sent, for asking the service what it stored. */
+export function accessToken(session: AppSession): string {
+  const value = session.bearerToken;
+  assert.ok(value, 'the app has not sent its access token yet');
+  return value;
 }

@@ -9,17 +9,18 @@ import { after, before, describe } from 'node:test';
 import type { Browser, Locator } from 'playwright-core';
 
 import appConfig from '../app.json';
-import { AppSession, clearOldFailures, launchBrowser, VIEWPORT } from './browser';
+import { VIEWPORT, type AppSession } from './browser';
 import {
   chooseFromMenu,
-  governorates,
+  closeRun,
+  freshSignedOutSession,
   newCitizen,
-  registerThroughService,
+  startRun,
   submitSignIn,
   type NamedEntry,
 } from './citizen';
 import { defineClosingChecks, type RunRecord } from './closing_checks';
-import { ensureWebBuild, ReferenceService } from './harness';
+import type { ReferenceService } from './harness';
 import { StepRun } from './steps';
 import { FIXED, type Lang } from './texts';
 
@@ -64,11 +65,7 @@ export function defineCitizenFixes(lang: Lang): void {
     const t = () => app().t;
 
     before(async () => {
-      clearOldFailures(runName);
-      service = await ReferenceService.start(await ensureWebBuild());
-      record.service = service;
-      const [residence] = await governorates(service);
-      await registerThroughService(service, citizen, residence);
+      ({ service, browser } = await startRun(runName, record, citizen));
 
       // One complaint with a conversation far taller than the screen.
       const signedIn = await service.api('/signin', {
@@ -103,21 +100,19 @@ export function defineCitizenFixes(lang: Lang): void {
         });
         assert.equal(replied.status, 200, `reply ${n} refused`);
       }
-      browser = await launchBrowser();
     });
 
-    after(async () => {
-      await session?.close();
-      await browser?.close();
-      await service?.dispose();
-    });
+    after(() => closeRun(session, browser, service));
 
     /** A fresh browser profile, signed out, on the welcome screen. */
     const freshStart = async () => {
-      await session?.close();
-      session = await AppSession.open(browser!, service.url, lang, runName);
-      record.sessions.push(session);
-      await app().button(t().signup).waitFor();
+      session = await freshSignedOutSession(
+        session,
+        { browser: browser!, service },
+        lang,
+        runName,
+        record,
+      );
     };
 
     const signIn = async () => {

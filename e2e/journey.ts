@@ -12,20 +12,23 @@ import type { Browser } from 'playwright-core';
 
 import type { ComplaintRecord } from '../src/services/service_records';
 
-import { AppSession, clearOldFailures, launchBrowser, VIEWPORT } from './browser';
+import { VIEWPORT, type AppSession } from './browser';
 import {
+  accessToken,
   activate,
   chooseFromMenu,
-  governorates,
+  closeRun,
   newCitizen,
+  openSession,
   register,
+  startRun,
   submitSignIn,
   type Governorate,
   type NamedEntry,
 } from './citizen';
 import { defineClosingChecks, type RunRecord } from './closing_checks';
 import { writePhotoFixtures, type PhotoFixture } from './fixtures';
-import { ensureWebBuild, ReferenceService } from './harness';
+import type { ReferenceService } from './harness';
 import { StepRun } from './steps';
 import { FIXED, type Lang } from './texts';
 
@@ -58,25 +61,13 @@ export function defineJourney(lang: Lang): void {
     const t = () => app().t;
 
     before(async () => {
-      clearOldFailures(runName);
       photos = writePhotoFixtures(mkdtempSync(join(tmpdir(), 'karsel-photos-')));
-      service = await ReferenceService.start(await ensureWebBuild());
-      record.service = service;
-      browser = await launchBrowser();
-      [residence] = await governorates(service);
+      ({ service, browser, residence } = await startRun(runName, record));
     });
 
-    after(async () => {
-      await session?.close();
-      await browser?.close();
-      await service?.dispose();
-    });
+    after(() => closeRun(session, browser, service));
 
-    const token = () => {
-      const value = app().bearerToken;
-      assert.ok(value, 'the app has not sent its access token yet');
-      return value;
-    };
+    const token = () => accessToken(app());
     const fetchComplaint = async (id: number) =>
       (await service.api(`/complaints/${id}`, { token: token() })).body.data as ComplaintRecord;
 
@@ -120,8 +111,7 @@ export function defineJourney(lang: Lang): void {
     };
 
     run.step('the splash screen gives way to the welcome screen', async () => {
-      session = await AppSession.open(browser!, service.url, lang, runName);
-      record.sessions.push(session);
+      session = await openSession({ browser: browser!, service }, lang, runName, record);
       await app().text('Estavia').waitFor();
       await app().checkScreen('01-splash');
       await app().button(t().login).waitFor();

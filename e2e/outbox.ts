@@ -11,17 +11,19 @@ import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { Browser, Route } from 'playwright-core';
 
-import { AppSession, clearOldFailures, launchBrowser } from './browser';
+import type { AppSession } from './browser';
 import {
-  governorates,
+  accessToken,
+  closeRun,
   newCitizen,
-  registerThroughService,
+  openSession,
+  startRun,
   submitSignIn,
   type NamedEntry,
 } from './citizen';
 import { defineClosingChecks, type RunRecord } from './closing_checks';
 import { writePhotoFixtures, type PhotoFixture } from './fixtures';
-import { ensureWebBuild, ReferenceService } from './harness';
+import type { ReferenceService } from './harness';
 import { StepRun } from './steps';
 import type { Lang } from './texts';
 
@@ -62,26 +64,13 @@ export function defineOutbox(lang: Lang): void {
     const t = () => app().t;
 
     before(async () => {
-      clearOldFailures(runName);
       photos = writePhotoFixtures(mkdtempSync(join(tmpdir(), 'karsel-photos-')));
-      service = await ReferenceService.start(await ensureWebBuild());
-      record.service = service;
-      const [residence] = await governorates(service);
-      await registerThroughService(service, citizen, residence);
-      browser = await launchBrowser();
+      ({ service, browser } = await startRun(runName, record, citizen));
     });
 
-    after(async () => {
-      await session?.close();
-      await browser?.close();
-      await service?.dispose();
-    });
+    after(() => closeRun(session, browser, service));
 
-    const token = () => {
-      const value = app().bearerToken;
-      assert.ok(value, 'the app has not sent its access token yet');
-      return value;
-    };
+    const token = () => accessToken(app());
     const storedComplaints = async () =>
       (
         await service.api('/complaints?page=1&number=-1&list=0&user_complaints=1', {
@@ -124,8 +113,7 @@ export function defineOutbox(lang: Lang): void {
       app().page.getByTestId('outbox-tile').first().waitFor({ state: 'hidden' });
 
     run.step('sign in, with the app kept by the browser for offline starts', async () => {
-      session = await AppSession.open(browser!, service.url, lang, runName);
-      record.sessions.push(session);
+      session = await openSession({ browser: browser!, service }, lang, runName, record);
       app().page.on('response', (response) => {
         const request = response.request();
         if (request.method() === 'POST' && new URL(request.url()).pathname === FILING)

@@ -10,16 +10,17 @@ import { after, before, describe } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { readImageHeader } from '../src/services/image_header';
-import { AppSession, clearOldFailures, launchBrowser, VIEWPORT } from './browser';
+import { VIEWPORT, type AppSession } from './browser';
 import {
-  governorates,
+  closeRun,
   newCitizen,
-  registerThroughService,
+  openSession,
+  startRun,
   submitSignIn,
   type NamedEntry,
 } from './citizen';
 import { defineClosingChecks, type RunRecord } from './closing_checks';
-import { ensureWebBuild, ReferenceService } from './harness';
+import type { ReferenceService } from './harness';
 import { makePhotoInPage, withCameraExif } from './photo_making';
 import { StepRun } from './steps';
 import type { Lang } from './texts';
@@ -67,25 +68,15 @@ export function definePhotos(lang: Lang): void {
     const t = () => app().t;
 
     before(async () => {
-      clearOldFailures(runName);
-      service = await ReferenceService.start(await ensureWebBuild());
-      record.service = service;
-      const [residence] = await governorates(service);
-      await registerThroughService(service, citizen, residence);
-      browser = await launchBrowser();
+      ({ service, browser } = await startRun(runName, record, citizen));
     });
 
-    after(async () => {
-      await session?.close();
-      await browser?.close();
-      await service?.dispose();
-    });
+    after(() => closeRun(session, browser, service));
 
     const api = (path: string) => service.api(path, { token: app().bearerToken });
 
     run.step('sign in; a 12-megapixel camera photo is chosen and prepared', async () => {
-      session = await AppSession.open(browser!, service.url, lang, runName);
-      record.sessions.push(session);
+      session = await openSession({ browser: browser!, service }, lang, runName, record);
       // Stored landscape, turned upright by its EXIF orientation, with a GPS position.
       const camera = await makePhotoInPage(app().page, {
         width: 4000,

@@ -6,19 +6,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { AppSession, clearOldFailures, launchBrowser } from './browser';
+import type { AppSession } from './browser';
 import {
-  governorates,
+  closeRun,
+  freshSignedOutSession,
   newCitizen,
   register,
-  registerThroughService,
+  startRun,
   submitSignup,
   submitSignIn,
   type Governorate,
   type NamedEntry,
 } from './citizen';
 import { defineClosingChecks, type RunRecord } from './closing_checks';
-import { ensureWebBuild, ReferenceService } from './harness';
+import type { ReferenceService } from './harness';
 import { StepRun } from './steps';
 import { FIXED, type Lang } from './texts';
 
@@ -43,26 +44,20 @@ export function defineRefusals(lang: Lang): void {
     const t = () => app().t;
 
     before(async () => {
-      clearOldFailures(runName);
-      service = await ReferenceService.start(await ensureWebBuild());
-      record.service = service;
-      [residence] = await governorates(service);
-      await registerThroughService(service, citizen, residence);
-      browser = await launchBrowser();
+      ({ service, browser, residence } = await startRun(runName, record, citizen));
     });
 
-    after(async () => {
-      await session?.close();
-      await browser?.close();
-      await service?.dispose();
-    });
+    after(() => closeRun(session, browser, service));
 
     /** Every step starts in a fresh browser profile, signed out, on the welcome screen. */
     const freshStart = async () => {
-      await session?.close();
-      session = await AppSession.open(browser!, service.url, lang, runName);
-      record.sessions.push(session);
-      await app().button(t().signup).waitFor();
+      session = await freshSignedOutSession(
+        session,
+        { browser: browser!, service },
+        lang,
+        runName,
+        record,
+      );
     };
 
     const signIn = async () => {

@@ -3,16 +3,17 @@ import http from 'node:http';
 
 import type { ComplaintRecord } from '../../src/services/service_records';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS } from './photos';
-import { JPEG, PNG, startService, type TestService } from './test_support';
+import { JPEG, PNG, startServiceWithOwnerAndStranger, type TestService } from './test_support';
 
 let service: TestService;
 let owner: string;
 let stranger: string;
 
 beforeAll(async () => {
-  service = await startService();
-  owner = await service.signUpAndIn('0955555555');
-  stranger = await service.signUpAndIn('0966666666');
+  ({ service, owner, stranger } = await startServiceWithOwnerAndStranger(
+    '0955555555',
+    '0966666666',
+  ));
 });
 afterAll(() => service.close());
 

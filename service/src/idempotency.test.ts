@@ -3,16 +3,17 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { filingKeys, KEY_LIFETIME_MS } from './idempotency';
-import { JPEG, PNG, startService, type TestService } from './test_support';
+import { JPEG, PNG, startServiceWithOwnerAndStranger, type TestService } from './test_support';
 
 let service: TestService;
 let owner: string;
 let stranger: string;
 
 beforeAll(async () => {
-  service = await startService();
-  owner = await service.signUpAndIn('0951111111');
-  stranger = await service.signUpAndIn('0952222222');
+  ({ service, owner, stranger } = await startServiceWithOwnerAndStranger(
+    '0951111111',
+    '0952222222',
+  ));
 });
 afterAll(() => service.close());
 

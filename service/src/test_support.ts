@@ -214,3 +214,23 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
     },
   };
 }
+
+/** A citizen whose complaints a test files, and another who must not reach them. */
+export interface OwnerAndStranger {
+  service: TestService;
+  owner: string;
+  stranger: string;
+}
+
+/** A test service with two citizens signed up and in, by their access tokens. */
+export async function startServiceWithOwnerAndStranger(
+  ownerPhone: string,
+  strangerPhone: string,
+): Promise<OwnerAndStranger> {
+  const service = await startService();
+  return {
+    service,
+    owner: await service.signUpAndIn(ownerPhone),
+    stranger: await service.signUpAndIn(strangerPhone),
+  };
+}

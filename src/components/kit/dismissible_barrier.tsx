@@ -1,8 +1,16 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { NavigationService } from '@/services/navigation_service';
 import { Palette } from '@/components/theme/palette';
+
+/** The dimmed page that covers the screen under a dialog or the loader, its content centred. */
+export const barrierPage: ViewStyle = {
+  flex: 1,
+  backgroundColor: Palette.barrier,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 /** The dimmed page under a dialog that a tap outside the dialog closes. */
 export function DismissibleBarrier({ children }: { children: ReactNode }) {
@@ -19,11 +27,5 @@ export function DismissibleBarrier({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: Palette.barrier,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
+  page: { ...barrierPage, padding: 24 },
 });

@@ -11,6 +11,7 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
@@ -72,6 +73,34 @@ async function isOnlyInCloud(asset: MediaLibrary.Asset): Promise<boolean> {
  * image format is offered: the photo preparation turns what the service refuses (HEIC) into
  * JPEG.
  */
+/** The bar under the grid and the preview: a switch to the other view, and the confirmation. */
+function BottomBar(props: {
+  style: ViewStyle;
+  switchTitle: string;
+  onSwitch: () => void;
+  confirmTitle: string;
+  onConfirm: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <View style={[styles.bottomBar, props.style]} testID="picker-bottom-bar">
+      <AppButton
+        title={props.switchTitle}
+        preset="text"
+        tint={theme.onBar}
+        disabled={props.disabled}
+        onPress={props.onSwitch}
+      />
+      <AppButton
+        title={props.confirmTitle}
+        preset="primary"
+        disabled={props.disabled}
+        onPress={props.onConfirm}
+      />
+    </View>
+  );
+}
+
 export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) {
   const { width } = useWindowDimensions();
   const edges = barInsets(useSafeAreaInsets());
@@ -169,15 +198,13 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
             />
           ))}
         </ScrollView>
-        <View style={[styles.bottomBar, edges.bottom]} testID="picker-bottom-bar">
-          <AppButton
-            title={texts.select}
-            preset="text"
-            tint={theme.onBar}
-            onPress={() => setPreviewing(false)}
-          />
-          <AppButton title={counter} preset="primary" onPress={() => onConfirm(selected)} />
-        </View>
+        <BottomBar
+          style={edges.bottom}
+          switchTitle={texts.select}
+          onSwitch={() => setPreviewing(false)}
+          confirmTitle={counter}
+          onConfirm={() => onConfirm(selected)}
+        />
       </View>
     );
   }
@@ -233,21 +260,14 @@ export function PhotoPicker({ maxCount, limited, onConfirm }: PhotoPickerProps) 
           );
         }}
       />
-      <View style={[styles.bottomBar, edges.bottom]} testID="picker-bottom-bar">
-        <AppButton
-          title={texts.preview}
-          preset="text"
-          tint={theme.onBar}
-          disabled={selected.length === 0}
-          onPress={() => setPreviewing(true)}
-        />
-        <AppButton
-          title={counter}
-          preset="primary"
-          disabled={selected.length === 0}
-          onPress={() => onConfirm(selected)}
-        />
-      </View>
+      <BottomBar
+        style={edges.bottom}
+        switchTitle={texts.preview}
+        onSwitch={() => setPreviewing(true)}
+        confirmTitle={counter}
+        onConfirm={() => onConfirm(selected)}
+        disabled={selected.length === 0}
+      />
     </View>
   );
 }

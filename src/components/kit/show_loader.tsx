@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Observable, useObserved } from '@/providers/observable';
 import { NavigationService } from '@/services/navigation_service';
 import { Palette } from '@/components/theme/palette';
+import { barrierPage } from './dismissible_barrier';
 import { font } from '@/components/theme/typography';
 import type { RouteArgList, RouteName } from '@/utils/route_args';
 
@@ -112,12 +113,7 @@ export function openLoader(progress?: LoaderProgress): OpenLoader {
 }
 
 const styles = StyleSheet.create({
-  barrier: {
-    flex: 1,
-    backgroundColor: Palette.barrier,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  barrier: barrierPage,
   disc: {
     width: 50,
     height: 50,

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useS } from '@/generated/l10n';
 import { NavigationService } from '@/services/navigation_service';
 import { AppButton } from './app_button';
+import { barrierPage } from './dismissible_barrier';
 import { elevationShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
@@ -61,13 +62,7 @@ export async function showMyDialog(message: string): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  barrier: {
-    flex: 1,
-    backgroundColor: Palette.barrier,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
+  barrier: { ...barrierPage, padding: 24 },
   dialog: {
     width: '100%',
     maxWidth: 560,
