@@ -168,10 +168,26 @@ describe('the conversation keeps to its newest reply', () => {
     expect(toOffset).toHaveBeenCalledWith({ offset: 8000, animated: false });
   });
 
+  test('rows drawn in one pass still bring the end into sight, by the content height', async () => {
+    await openConversation(manyReplies());
+    const toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    await settle(() =>
+      fireEvent(list(), 'layout', { nativeEvent: { layout: { height: HEIGHT, width: 360 } } }),
+    );
+    await grow(3000);
+    expect(toOffset).toHaveBeenLastCalledWith({ offset: 3000 - HEIGHT, animated: false });
+  });
+
   test('while it renders, after a refresh, and for a sent reply, until the citizen scrolls up', async () => {
     const getReplies = await openConversation(manyReplies());
-    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
-    const scrolls = () => toEnd.mock.calls.map(([options]) => options?.animated ?? true);
+    // Whether each move to the end was animated, by either way of getting there.
+    const moves: boolean[] = [];
+    const record = (options?: { animated?: boolean | null }) =>
+      void moves.push(options?.animated ?? true);
+    jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(record);
+    jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(record);
+    const scrolls = () => [...moves];
+    const clear = () => void moves.splice(0);
 
     // Each batch that takes its height moves the list to its new end, at once.
     for (const contentHeight of [2000, 9000, 30000]) await grow(contentHeight);
@@ -180,7 +196,7 @@ describe('the conversation keeps to its newest reply', () => {
     // The citizen reads older replies: the list stays where they scrolled to.
     await scrollTo(30000 - HEIGHT, 30000);
     await scrollTo(12000, 30000);
-    toEnd.mockClear();
+    clear();
     await grow(31000);
     expect(scrolls()).toEqual([]);
 
@@ -192,7 +208,7 @@ describe('the conversation keeps to its newest reply', () => {
     // Scrolled up again, a sent reply still brings the end into sight, with the animation.
     await scrollTo(31000 - HEIGHT, 31000);
     await scrollTo(500, 31000);
-    toEnd.mockClear();
+    clear();
     jest.spyOn(API, 'addReply').mockResolvedValue(ok(reply(3000, CITIZEN_ID, 'still dark')));
     fireEvent.changeText(input(), 'still dark');
     await send();

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import {
   ActivityIndicator,
   FlatList,
+  type LayoutChangeEvent,
   RefreshControl,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -63,9 +64,21 @@ function useStickToEnd(
   // Set while earlier replies are added above: the list then keeps the replies in sight in place.
   const anchor = useRef<{ offset: number; contentHeight: number } | null>(null);
 
+  const viewportHeight = useRef(0);
+
+  /**
+   * With the content's height at hand the end is scrolled to by it: the list's own end comes from
+   * the rows' measured heights, which lag behind when every row renders in one pass.
+   */
   const toEnd = useCallback(
-    (animated = false) => {
-      if (sticking.current) listRef.current?.scrollToEnd({ animated });
+    (animated = false, contentHeight?: number) => {
+      if (!sticking.current) return;
+      if (contentHeight === undefined || viewportHeight.current === 0) {
+        listRef.current?.scrollToEnd({ animated });
+      } else {
+        const offset = Math.max(0, contentHeight - viewportHeight.current);
+        listRef.current?.scrollToOffset({ offset, animated });
+      }
     },
     [listRef],
   );
@@ -93,9 +106,12 @@ function useStickToEnd(
       const newReply = sent > sentShown.current;
       sentShown.current = sent;
       if (newReply) sticking.current = true;
-      toEnd(newReply);
+      toEnd(newReply, contentHeight);
     },
-    onLayout: () => toEnd(),
+    onLayout: ({ nativeEvent }: LayoutChangeEvent) => {
+      viewportHeight.current = nativeEvent.layout.height;
+      toEnd();
+    },
     onScroll: ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const offset = nativeEvent.contentOffset.y;
       const contentHeight = nativeEvent.contentSize.height;
