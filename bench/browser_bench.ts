@@ -133,7 +133,8 @@ function ratio(name: string, goal: number, times: Paired, labels: [string, strin
   return {
     name,
     measure: 'median ratio',
-    value: app / baseline,
+    // A side that never finished misses the goal, whichever side it is.
+    value: Number.isFinite(app) && Number.isFinite(baseline) ? app / baseline : Infinity,
     unit: '×',
     goal,
     detail: `${labels[0]} ${app.toFixed(0)} ms, ${labels[1]} ${baseline.toFixed(0)} ms, ${runs} runs each`,
