@@ -129,9 +129,19 @@ export function defineCitizenFixes(lang: Lang): void {
 
     /** Whether the reply stands fully between the top bar and the reply input. */
     const inSight = async (text: string) => {
+      // A reply of the conversation's earlier part is not drawn until it is asked for.
+      if ((await app().text(text).count()) === 0) return false;
       const reply = await box(app().text(text));
       const input = await box(app().field(t().replyHint));
       return reply.y >= 0 && reply.y + reply.height <= input.y;
+    };
+    /** The list moves to its end while its rows take their heights: allow it a few seconds. */
+    const comesIntoSight = async (text: string) => {
+      for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+        if (await inSight(text)) return true;
+        await app().page.waitForTimeout(100);
+      }
+      return false;
     };
 
     run.step('a number typed in Arabic-Indic digits signs in', async () => {
@@ -167,9 +177,10 @@ export function defineCitizenFixes(lang: Lang): void {
     run.step(`the conversation of ${REPLY_COUNT} long replies opens at the newest`, async () => {
       await signIn();
       await openConversation();
+      assert.ok(await comesIntoSight(longReply(REPLY_COUNT)), 'the newest reply is out of sight');
       // Give a late layout the chance to move the list away from its end.
       await app().page.waitForTimeout(500);
-      assert.ok(await inSight(longReply(REPLY_COUNT)), 'the newest reply is out of sight');
+      assert.ok(await inSight(longReply(REPLY_COUNT)), 'the newest reply left the sight');
       assert.ok(!(await inSight(longReply(1))), 'the oldest reply is in sight');
       await app().checkScreen('01-long-conversation');
 
@@ -177,7 +188,7 @@ export function defineCitizenFixes(lang: Lang): void {
       await app().button(t().refreshLabel).click();
       await app().page.waitForTimeout(500);
       assert.ok(
-        await inSight(longReply(REPLY_COUNT)),
+        await comesIntoSight(longReply(REPLY_COUNT)),
         'after a refresh the newest is out of sight',
       );
     });

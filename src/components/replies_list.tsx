@@ -42,7 +42,7 @@ function fetchedReplies(request: RepliesRequest): Reply[] {
  * How many of the newest fetched replies the conversation draws on opening, and how many more
  * each "earlier" press adds: a long conversation opens as fast as a short one.
  */
-export const REPLIES_PAGE = 50;
+export const REPLIES_PAGE = 30;
 
 /** How near its end (in points) the list still counts as showing its end. */
 const END_SLACK = 24;
@@ -158,6 +158,8 @@ export function RepliesList({
       // The replies themselves take no focus; the keyboard scrolls the conversation through it.
       tabIndex={0}
       data={[...fetched.slice(hiddenCount), ...sentReplies]}
+      // One pass for the whole page: fewer rounds of layout before the end is in sight.
+      initialNumToRender={REPLIES_PAGE}
       keyExtractor={replyKey}
       renderItem={({ item }) => <ReplyTile ownerId={ownerId} reply={item} />}
       keyboardDismissMode="on-drag"
