@@ -1,31 +1,19 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { AppSession, launchBrowser } from '../e2e/browser';
 import { governorates, newCitizen, registerThroughService, submitSignIn } from '../e2e/citizen';
 import { ensureWebBuild, ReferenceService } from '../e2e/harness';
 import { makePhotoInPage, withCameraExif } from '../e2e/photo_making';
-import { SLOW_UPLINK } from '../e2e/photos';
+import { throttleUplink } from '../e2e/photos';
 import { megabytes, type Measurement } from './stats';
 
 const PHOTOS = 9;
 /** The unprepared filing takes minutes; this many photos are sent and the figures scaled. */
 const UNPREPARED_SAMPLE = 2;
 const FIELDS = { description: 'A leaning pole', address: 'Flower Quarter' };
-
-async function throttle(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 40,
-    downloadThroughput: -1,
-    uploadThroughput: SLOW_UPLINK,
-  });
-  return cdp;
-}
 
 /** The filing request's body size (its Content-Length), once its answer has come. */
 function filingBody(page: Page): Promise<number> {
@@ -103,7 +91,7 @@ export async function runPhotoBench(): Promise<Measurement[]> {
     );
     const preparing = performance.now() - chosenAt;
 
-    const cdp = await throttle(page);
+    const cdp = await throttleUplink(page);
     const body = filingBody(page);
     const pressedAt = performance.now();
     await app.button(t.add).click();

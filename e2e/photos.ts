@@ -7,7 +7,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { readImageHeader } from '../src/services/image_header';
 import { VIEWPORT, type AppSession } from './browser';
@@ -27,6 +27,19 @@ import type { Lang } from './texts';
 
 /** 1 Mbit/s up, in bytes per second, as CDP network emulation takes it. */
 export const SLOW_UPLINK = 125_000;
+
+/** Holds the page's uplink to 1 Mbit/s through a CDP session of its own, which it yields. */
+export async function throttleUplink(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 40,
+    downloadThroughput: -1,
+    uploadThroughput: SLOW_UPLINK,
+  });
+  return cdp;
+}
 
 interface Complaint {
   id: number;
@@ -114,14 +127,7 @@ export function definePhotos(lang: Lang): void {
 
     run.step('filing over a 1 Mbit/s uplink shows the upload moving', async () => {
       await app().page.evaluate(recordLoaderPercentages);
-      const cdp = await app().page.context().newCDPSession(app().page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 40,
-        downloadThroughput: -1,
-        uploadThroughput: SLOW_UPLINK,
-      });
+      const cdp = await throttleUplink(app().page);
       try {
         await app().button(t().add).click();
         await app().page.getByTestId('loader-percent').waitFor();
