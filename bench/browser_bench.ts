@@ -13,7 +13,7 @@ import { launchBrowser, VIEWPORT } from '../e2e/browser';
 import { TEXTS } from '../e2e/texts';
 import { buildApp } from '../service/src/app';
 import { PasswordHasher } from '../service/src/hashing';
-import { openStore } from '../service/src/store';
+import { openStore } from '../service/src/open_store';
 import { replyText, seedCitizen } from './seed';
 import { percentile, type Measurement } from './stats';
 

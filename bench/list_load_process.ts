@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 import fs from 'node:fs';
 
 import { buildApp } from '../service/src/app';
-import { openStore } from '../service/src/store';
+import { openStore } from '../service/src/open_store';
 import { seedCitizen } from './seed';
 import { LIST_SIZES, type ListLoadReady, type ParentMessage } from './service_protocol';
 

@@ -1,6 +1,6 @@
 /** Citizens with many complaints and replies, written straight through the service's store. */
 import { issueToken } from '../service/src/auth';
-import { staffUserId } from '../service/src/db';
+import { staffUserId } from '../service/src/seed';
 import type { Queryable, Store } from '../service/src/store';
 
 const DESCRIPTION =

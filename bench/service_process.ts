@@ -6,7 +6,8 @@ import fs from 'node:fs';
 
 import { buildApp } from '../service/src/app';
 import { issueToken } from '../service/src/auth';
-import { openStore, type Store } from '../service/src/store';
+import { openStore } from '../service/src/open_store';
+import type { Store } from '../service/src/store';
 import { addCitizen, seedCitizen } from './seed';
 import {
   REPLIES,

@@ -10,7 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { issueToken } from '../service/src/auth';
-import { openStore, type Store } from '../service/src/store';
+import { openStore } from '../service/src/open_store';
+import type { Store } from '../service/src/store';
 import {
   schemaStore,
   startInstance,

@@ -1,7 +1,7 @@
 import { requestLogger } from './app';
 import { MAX_WRONG_GUESSES } from './codes';
 import { DEFAULT_CONFIG } from './config';
-import { STAFF_PHONE } from './db';
+import { STAFF_PHONE } from './seed';
 import { PASSWORD, startService, type TestService } from './test_support';
 
 const BAD_CREDENTIALS = 'رقم الهاتف أو كلمة المرور غير صالحين';

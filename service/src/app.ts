@@ -7,9 +7,9 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { requireSession, type Session } from './auth';
+import { requireSession } from './auth';
 import { DEFAULT_CONFIG, type ServiceConfig } from './config';
-import { STAFF_PHONE } from './db';
+import { STAFF_PHONE } from './seed';
 import { ApiError, failure, JSON_TYPE, MESSAGES } from './envelope';
 import { FORM_LIMITS } from './form';
 import { PasswordHasher } from './hashing';
@@ -20,7 +20,9 @@ import { healthRoute } from './routes/health';
 import { referenceRoutes } from './routes/reference';
 import { apiGate } from './settings';
 import { consoleSmsSender, type SmsSender } from './sms';
-import { openStore, type Store, type StoreOptions } from './store';
+import { openStore } from './open_store';
+import type { RouteContext } from './route_context';
+import type { Store, StoreOptions } from './store';
 import { readIndexHtml, registerSecurityHeaders, registerWebApp } from './web';
 
 declare module 'fastify' {
@@ -51,16 +53,6 @@ export interface AppOptions extends StoreOptions {
 /** The request log: method, path, status and timing; never headers or bodies. */
 export function requestLogger(level: string, stream?: { write: (line: string) => void }) {
   return { level, stream, redact: ['req.headers.authorization', 'req.headers.cookie'] };
-}
-
-export interface RouteContext {
-  db: Store;
-  sms: SmsSender;
-  dataDir: string;
-  config: ServiceConfig;
-  hasher: PasswordHasher;
-  /** The signed-in session of the request, or a 401 refusal. */
-  session: (request: FastifyRequest) => Promise<Session>;
 }
 
 // The Expo dev server and other local pages may call the service from another port.

@@ -1,7 +1,7 @@
 import { buildApp, requestLogger } from './app';
 import { configFromEnv } from './config';
 import { smsSenderFromEnv } from './sms';
-import { storeOptionsFromEnv } from './store';
+import { storeOptionsFromEnv } from './open_store';
 
 async function main(): Promise<void> {
   const app = await buildApp({

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { getSettings, setSetting } from './db';
+import { getSettings, setSetting } from './seed';
 import { failure, MESSAGES } from './envelope';
 import type { Queryable, Store } from './store';
 

@@ -1,4 +1,4 @@
-import { STATUSES, staffUserId } from './db';
+import { STATUSES, staffUserId } from './seed';
 import {
   addReply,
   findComplaint,
@@ -7,7 +7,8 @@ import {
   statusExists,
 } from './records';
 import { parseVersion, setMaintenance, setRequiredVersion } from './settings';
-import { openStore, storeOptionsFromEnv, type Store } from './store';
+import { openStore, storeOptionsFromEnv } from './open_store';
+import type { Store } from './store';
 import { hasControl, MAX_REPLY, visible } from './text';
 
 const USAGE = `Usage: npm run staff -- <command>

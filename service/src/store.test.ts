@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openStore, readMigrations, type Store } from './store';
+import { readMigrations } from './migrations';
+import { openStore } from './open_store';
+import type { Store } from './store';
 import { numberedPlaceholders } from './store_postgres';
 import { freshTestStore, testStoreKind } from './test_support';
 

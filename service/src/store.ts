@@ -1,10 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { seed } from './db';
-import { openPostgresStore } from './store_postgres';
-import { openSqliteStore } from './store_sqlite';
-
 /**
  * The service's storage behind one asynchronous interface: the embedded SQLite store (the default,
  * nothing to install) or PostgreSQL for several instances sharing one truth. Queries are written
@@ -74,62 +67,4 @@ export interface StoreOptions {
   dataDir: string;
   /** postgres://… selects PostgreSQL; unset keeps the embedded SQLite store. */
   databaseUrl?: string;
-}
-
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-const MIGRATION_FILE = /^(\d+)_([a-z0-9_]+)\.sql$/;
-
-/** The numbered SQL files of one engine, in order; a gap or a repeated number is a packaging fault. */
-export function readMigrations(dialect: Store['kind']): Migration[] {
-  const dir = path.join(__dirname, '..', 'migrations', dialect);
-  const migrations = fs
-    .readdirSync(dir)
-    .map((file) => MIGRATION_FILE.exec(file))
-    .filter((match) => match !== null)
-    .map(([file, version, name]) => ({
-      version: Number(version),
-      name,
-      sql: fs.readFileSync(path.join(dir, file), 'utf8'),
-    }))
-    .sort((a, b) => a.version - b.version);
-  migrations.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`Migration ${i + 1} of ${dialect} is missing`);
-  });
-  return migrations;
-}
-
-const POSTGRES_URL = /^postgres(ql)?:\/\//;
-
-/**
- * Opens the store the options name, brings its schema up to date and seeds it. Safe to call from
- * several processes at once: the migrations run one process at a time and the seed only adds
- * rows that are missing.
- */
-export async function openStore(options: StoreOptions): Promise<Store> {
-  const { databaseUrl } = options;
-  if (databaseUrl && !POSTGRES_URL.test(databaseUrl))
-    throw new Error('KARSEL_DATABASE_URL must start with postgres:// or postgresql://');
-  const store = databaseUrl
-    ? await openPostgresStore(databaseUrl)
-    : await openSqliteStore(options.dataDir);
-  try {
-    await store.transaction((tx) => seed(tx));
-  } catch (error) {
-    await store.close();
-    throw error;
-  }
-  return store;
-}
-
-/** The store settings of the environment, shared by the service and the staff console. */
-export function storeOptionsFromEnv(env: NodeJS.ProcessEnv): StoreOptions {
-  return {
-    dataDir: env.KARSEL_DATA_DIR ?? './data',
-    databaseUrl: env.KARSEL_DATABASE_URL || undefined,
-  };
 }

@@ -1,14 +1,8 @@
 import fs from 'node:fs';
 import pg from 'pg';
 
-import {
-  readMigrations,
-  type Param,
-  type PhotoStore,
-  type Queryable,
-  type Store,
-  type Transaction,
-} from './store';
+import { readMigrations } from './migrations';
+import type { Param, PhotoStore, Queryable, Store, Transaction } from './store';
 
 /**
  * PostgreSQL through a pool of connections, so that several service instances share accounts,

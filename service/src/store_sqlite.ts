@@ -2,14 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  readMigrations,
-  type Param,
-  type PhotoStore,
-  type Queryable,
-  type Store,
-  type Transaction,
-} from './store';
+import { readMigrations } from './migrations';
+import type { Param, PhotoStore, Queryable, Store, Transaction } from './store';
 
 /**
  * The embedded store: one SQLite file and a folder of photo files in the data dir. better-sqlite3

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { buildApp, type AppOptions } from './app';
 import { outboxSmsSender, type SmsMessage } from './sms';
 import { runStaffCommand } from './staff';
-import { openStore, type Store, type StoreOptions } from './store';
+import { openStore } from './open_store';
+import type { Store, StoreOptions } from './store';
 import { photosDir } from './store_sqlite';
 import { schemaStore, type DisposableStore } from './test_instances';
 

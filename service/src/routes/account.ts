@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { RouteContext } from '../app';
+import type { RouteContext } from '../route_context';
 import { countRegistration, startSignin } from '../attempts';
 import { issueToken, revokeOtherTokens, revokeToken } from '../auth';
 import { consumeCode, sendCode, type CodePurpose } from '../codes';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 
-import type { RouteContext } from '../app';
-import { STATUSES } from '../db';
+import type { RouteContext } from '../route_context';
+import { STATUSES } from '../seed';
 import { ApiError, JSON_TYPE, MESSAGES, success } from '../envelope';
 import {
   optionalId,

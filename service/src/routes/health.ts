@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { RouteContext } from '../app';
+import type { RouteContext } from '../route_context';
 import { failure, MESSAGES, success } from '../envelope';
 
 /**

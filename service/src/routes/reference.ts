@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { RouteContext } from '../app';
+import type { RouteContext } from '../route_context';
 import { ApiError, MESSAGES, success } from '../envelope';
 import { pathId } from '../form';
 import type { Param } from '../store';

@@ -1,0 +1,18 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { Session } from './auth';
+import type { ServiceConfig } from './config';
+import type { PasswordHasher } from './hashing';
+import type { SmsSender } from './sms';
+import type { Store } from './store';
+
+/** What every route group is handed: the store, the senders and the service's settings. */
+export interface RouteContext {
+  db: Store;
+  sms: SmsSender;
+  dataDir: string;
+  config: ServiceConfig;
+  hasher: PasswordHasher;
+  /** The signed-in session of the request, or a 401 refusal. */
+  session: (request: FastifyRequest) => Promise<Session>;
+}
