@@ -7,9 +7,9 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { applyStaffPassword } from './account_records';
 import { requireSession } from './auth';
 import { DEFAULT_CONFIG, type ServiceConfig } from './config';
-import { STAFF_PHONE } from './seed';
 import { ApiError, failure, JSON_TYPE, MESSAGES } from './envelope';
 import { FORM_LIMITS } from './form';
 import { PasswordHasher } from './hashing';
@@ -22,7 +22,7 @@ import { apiGate } from './settings';
 import { consoleSmsSender, type SmsSender } from './sms';
 import { openStore } from './open_store';
 import type { RouteContext } from './route_context';
-import type { Store, StoreOptions } from './store';
+import type { StoreOptions } from './store';
 import { readIndexHtml, registerSecurityHeaders, registerWebApp } from './web';
 
 declare module 'fastify' {
@@ -63,24 +63,6 @@ function messageForStatus(status: number): string {
   if (status === 413) return MESSAGES.tooLarge;
   if (status === 429) return MESSAGES.tooManyAttempts;
   return MESSAGES.badForm;
-}
-
-/**
- * Sets the staff account's password; the staff's sessions end when it was unset or changed,
- * so that a restart without the password locks the staff account out at once.
- */
-async function applyStaffPassword(db: Store, hasher: PasswordHasher, password?: string) {
-  const stored = (await db.get<{ id: number; password_hash: string | null }>(
-    'SELECT id, password_hash FROM users WHERE phone = ?',
-    [STAFF_PHONE],
-  ))!;
-  if (password && stored.password_hash && (await hasher.verify(password, stored.password_hash)))
-    return;
-  const hash = password ? await hasher.hash(password) : null;
-  await db.transaction(async (tx) => {
-    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, stored.id]);
-    await tx.run('DELETE FROM tokens WHERE user_id = ?', [stored.id]);
-  });
 }
 
 /**

@@ -1,5 +1,7 @@
 import type { ComplaintRecord, ReplyRecord, UserRecord } from '../../src/services/service_records';
-import type { Param, Queryable } from './store';
+import { ApiError, MESSAGES } from './envelope';
+import type { PhotoUpload } from './photos';
+import type { Param, Queryable, Transaction } from './store';
 
 /**
  * Rows and queries shared by the API and the staff console; answers are built as the wire records
@@ -130,6 +132,86 @@ export async function statusExists(db: Queryable, statusNumber: number): Promise
   return (
     (await db.get('SELECT 1 FROM complaint_statuses WHERE id = ?', [statusNumber])) !== undefined
   );
+}
+
+const NEW_STATUS = 1;
+
+/** Whether a complaint type or company of that id is on the reference lists. */
+export async function referenceExists(
+  db: Queryable,
+  table: 'complaint_types' | 'companies',
+  id: number,
+): Promise<boolean> {
+  return (await db.get(`SELECT 1 FROM ${table} WHERE id = ?`, [id])) !== undefined;
+}
+
+/** The section to file under: required for a company with sections, absent for one without. */
+export async function checkedSection(
+  db: Queryable,
+  companyId: number,
+  sectionId: number | undefined,
+) {
+  const sections = (
+    await db.all<{ id: number }>('SELECT id FROM sections WHERE company_id = ?', [companyId])
+  ).map((row) => row.id);
+  if (sections.length === 0) return null;
+  if (sectionId === undefined || !sections.includes(sectionId))
+    throw new ApiError(400, 'يرجى اختيار القسم');
+  return sectionId;
+}
+
+export interface NewComplaint {
+  userId: number;
+  typeId: number;
+  companyId: number;
+  sectionId: number | null;
+  address: string;
+  description: string;
+}
+
+/** Photos the citizen attached in the last day, the quota's measure. */
+export async function photosToday(db: Queryable, userId: number): Promise<number> {
+  const since = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM complaint_files f JOIN complaints c ON c.id = f.complaint_id
+     WHERE c.user_id = ? AND c.created_at >= ?`,
+    [userId, since],
+  );
+  return row!.n;
+}
+
+/**
+ * Inside tx, stores the row and its photos together or not at all; yields the new complaint's id.
+ * The quota is checked again here, with the citizen's filings locked, where parallel filings
+ * cannot both pass it; the sequence number derives from the id the store hands out, so they
+ * never share one.
+ */
+export async function storeComplaint(
+  tx: Transaction,
+  c: NewComplaint,
+  upload: PhotoUpload,
+  photoQuota: number,
+): Promise<number> {
+  await tx.lock(`filing ${c.userId}`);
+  if ((await photosToday(tx, c.userId)) + upload.names.length > photoQuota)
+    throw new ApiError(429, MESSAGES.photoQuota);
+  const now = new Date().toISOString();
+  const { id } = (await tx.get<{ id: number }>(
+    `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
+       address, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       RETURNING id`,
+    [c.userId, c.typeId, NEW_STATUS, c.companyId, c.sectionId, c.address, c.description, now, now],
+  ))!;
+  const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
+  await tx.run('UPDATE complaints SET sequence_number = ? WHERE id = ?', [sequence, id]);
+  await upload.keep(tx, async (name) => {
+    const file = await tx.get<{ id: number }>(
+      'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?) RETURNING id',
+      [id, name],
+    );
+    return file!.id;
+  });
+  return id;
 }
 
 interface ReplyRow {

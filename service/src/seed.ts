@@ -1,6 +1,6 @@
 import type { Queryable } from './store';
 
-/** The reference lists, the staff account and the switches, written the same way in both stores. */
+/** The reference lists and the staff account, added at every start the same way in both stores. */
 
 // Not a valid citizen number, so no one can register it or receive its codes.
 export const STAFF_PHONE = '0000000000';
@@ -81,25 +81,4 @@ export async function seed(db: Queryable): Promise<void> {
 export async function staffUserId(db: Queryable): Promise<number> {
   const row = await db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [STAFF_PHONE]);
   return row!.id;
-}
-
-/** The settings named, those that are set; one query for all of them. */
-export async function getSettings<K extends string>(
-  db: Queryable,
-  keys: readonly K[],
-): Promise<Partial<Record<K, string>>> {
-  const rows = await db.all<{ key: K; value: string }>(
-    `SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`,
-    keys,
-  );
-  return Object.fromEntries(rows.map((row) => [row.key, row.value])) as Partial<Record<K, string>>;
-}
-
-export async function setSetting(db: Queryable, key: string, value: string | null): Promise<void> {
-  if (value === null) await db.run('DELETE FROM settings WHERE key = ?', [key]);
-  else
-    await db.run(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      [key, value],
-    );
 }

@@ -1,12 +1,32 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { getSettings, setSetting } from './seed';
 import { failure, MESSAGES } from './envelope';
 import type { Queryable, Store } from './store';
 
 const MAINTENANCE = 'maintenance';
 const REQUIRED_VERSION = 'required_version';
 const APP_URL = 'app_url';
+
+/** The settings named, those that are set; one query for all of them. */
+async function getSettings<K extends string>(
+  db: Queryable,
+  keys: readonly K[],
+): Promise<Partial<Record<K, string>>> {
+  const rows = await db.all<{ key: K; value: string }>(
+    `SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`,
+    keys,
+  );
+  return Object.fromEntries(rows.map((row) => [row.key, row.value])) as Partial<Record<K, string>>;
+}
+
+async function setSetting(db: Queryable, key: string, value: string | null): Promise<void> {
+  if (value === null) await db.run('DELETE FROM settings WHERE key = ?', [key]);
+  else
+    await db.run(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      [key, value],
+    );
+}
 
 export async function setMaintenance(db: Queryable, on: boolean): Promise<void> {
   await setSetting(db, MAINTENANCE, on ? '1' : null);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { RouteContext } from '../route_context';
 import { countRegistration, startSignin } from '../attempts';
-import { issueToken, revokeOtherTokens, revokeToken } from '../auth';
+import { issueToken, revokeToken } from '../auth';
 import { consumeCode, sendCode, type CodePurpose } from '../codes';
 import { ApiError, MESSAGES, success } from '../envelope';
 import {
@@ -13,31 +13,24 @@ import {
   requiredText,
   requirePutOverride,
 } from '../form';
+import {
+  accountByPhone,
+  activateAccount,
+  checkedDistrict,
+  registerCitizen,
+  removeStaleRegistrations,
+  updateProfile,
+  type AccountRow,
+  type ProfileChanges,
+} from '../account_records';
 import { userJson } from '../records';
-import type { Param, Queryable } from '../store';
+import type { Queryable } from '../store';
 import { cleanText, looksEmpty, MAX_EMAIL, MAX_NAME, phoneField } from '../text';
 
 const CITIZEN_PHONE = /^09[0-9]{8}$/;
 const EMAIL = /^[A-Z0-9._%+-]+@[A-Z0-9._]+\.[A-Z]{2,}$/i;
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 256;
-/** Registrations never activated are removed after this long. */
-const UNACTIVATED_LIFETIME_MS = 24 * 60 * 60 * 1000;
-
-interface AccountRow {
-  id: number;
-  password_hash: string | null;
-  activated: number;
-  is_employee: number;
-}
-
-function accountByPhone(db: Queryable, phone: string): Promise<AccountRow | undefined> {
-  return db.get<AccountRow>(
-    'SELECT id, password_hash, activated, is_employee FROM users WHERE phone = ?',
-    [phone],
-  );
-}
-
 /** A citizen account for the code flows; staff accounts never receive codes. */
 async function citizenByPhone(db: Queryable, phone: string): Promise<AccountRow> {
   const account = await accountByPhone(db, phone);
@@ -62,34 +55,9 @@ function checkedEmail(text: string | undefined): string | null {
   return text;
 }
 
-/** The district, which must exist and, when a governorate is named, lie in it. */
-async function checkedDistrict(
-  db: Queryable,
-  districtId: number,
-  governorateId?: number,
-): Promise<number> {
-  const row = await db.get<{ governorate_id: number }>(
-    'SELECT governorate_id FROM districts WHERE id = ?',
-    [districtId],
-  );
-  if (!row || (governorateId !== undefined && row.governorate_id !== governorateId))
-    throw new ApiError(400, 'المحافظة أو المنطقة غير صالحة');
-  return districtId;
-}
-
 function purposeOf(text: string | undefined): CodePurpose {
   if (text === 'verify' || text === 'reset') return text;
   throw new ApiError(400, MESSAGES.badForm);
-}
-
-/** Removes registrations never activated within a day; their numbers are free again. */
-async function removeStaleRegistrations(db: Queryable): Promise<void> {
-  const before = new Date(Date.now() - UNACTIVATED_LIFETIME_MS).toISOString();
-  await db.run(
-    `DELETE FROM users WHERE activated = 0 AND is_employee = 0 AND created_at < ?
-     AND id NOT IN (SELECT user_id FROM tokens)`,
-    [before],
-  );
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -134,19 +102,9 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       requiredId(fields, 'governorate_id'),
     );
     await countRegistration(db, config, request.ip);
-    const now = new Date().toISOString();
-    // One statement: a registration racing this one either made the row or is replaced by it,
-    // and an account activated meanwhile is left as it is, and refused.
-    const registered = await db.get(
-      `INSERT INTO users (phone, first_name, last_name, email, district_id, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (phone) DO UPDATE SET
-       first_name = excluded.first_name, last_name = excluded.last_name, email = excluded.email,
-       district_id = excluded.district_id, created_at = excluded.created_at,
-       updated_at = excluded.updated_at WHERE users.activated = 0 AND users.is_employee = 0
-       RETURNING id`,
-      [phone, firstName, lastName, email, districtId, now, now],
-    );
-    if (!registered) throw new ApiError(422, 'رقم الهاتف غير صالح أو مسجل مسبقاً');
+    const registration = { phone, firstName, lastName, email, districtId };
+    if (!(await registerCitizen(db, registration)))
+      throw new ApiError(422, 'رقم الهاتف غير صالح أو مسجل مسبقاً');
     await sendCode(db, sms, config, { phone, client: request.ip, purpose: 'verify' });
     return success(null, 'تم إنشاء الحساب، وأرسلنا رمز التفعيل إلى رقم هاتفك');
   });
@@ -159,13 +117,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const code = { phone, client: request.ip, code: fields.verification_code ?? '' };
     const hash = await hasher.hashIf(password, () => consumeCode(db, config, code));
     if (hash === null) throw new ApiError(400, 'رمز التفعيل غير صحيح أو منتهي الصلاحية');
-    await db.transaction(async (tx) => {
-      await tx.run(
-        'UPDATE users SET password_hash = ?, activated = 1, updated_at = ? WHERE id = ?',
-        [hash, new Date().toISOString(), account.id],
-      );
-      await revokeOtherTokens(tx, account.id);
-    });
+    await activateAccount(db, account.id, hash);
     return success(null, 'تم تعيين كلمة المرور بنجاح');
   });
 
@@ -207,7 +159,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     requirePutOverride(fields);
     if (pathId(request.params.id) !== session.userId) throw new ApiError(404, MESSAGES.notFound);
 
-    const changes: Record<string, Param> = {};
+    const changes: ProfileChanges = {};
     if (fields.first_name !== undefined)
       changes.first_name = requiredText(fields, 'first_name', MAX_NAME);
     if (fields.last_name !== undefined)
@@ -220,16 +172,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     else if (governorateId !== undefined) throw new ApiError(400, 'يرجى اختيار المنطقة');
     if (fields.password !== undefined)
       changes.password_hash = await hasher.hash(checkedPassword(fields));
-    changes.updated_at = new Date().toISOString();
-    // Column names come from the fixed keys above, never from the request.
-    const columns = Object.keys(changes).map((column) => `${column} = ?`);
-    await db.transaction(async (tx) => {
-      await tx.run(`UPDATE users SET ${columns.join(', ')} WHERE id = ?`, [
-        ...Object.values(changes),
-        session.userId,
-      ]);
-      if (changes.password_hash) await revokeOtherTokens(tx, session.userId, session.tokenHash);
-    });
+    await updateProfile(db, session, changes);
     return success(await userJson(db, session.userId), 'تم تعديل الملف الشخصي بنجاح');
   });
 }

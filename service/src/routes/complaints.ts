@@ -18,12 +18,16 @@ import { ListAnswers } from '../list_answers';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, PhotoUpload } from '../photos';
 import {
   addReply,
+  checkedSection,
   findComplaint,
   listComplaints,
   listReplies,
+  photosToday,
+  referenceExists,
   setComplaintStatus,
+  storeComplaint,
 } from '../records';
-import type { PhotoBytes, Queryable, Transaction } from '../store';
+import type { PhotoBytes, Queryable } from '../store';
 import { MAX_ADDRESS, MAX_DESCRIPTION, MAX_REPLY } from '../text';
 
 const CLOSED = 4;
@@ -42,75 +46,6 @@ function citizenSourceStatuses(to: number): number[] {
   if (to === CLOSED) return [RESOLVED];
   if (to === NEW) return STATUSES.map((_, i) => i + 1).filter((status) => status >= CLOSED);
   return [];
-}
-
-async function exists(db: Queryable, table: 'complaint_types' | 'companies', id: number) {
-  return (await db.get(`SELECT 1 FROM ${table} WHERE id = ?`, [id])) !== undefined;
-}
-
-/** The section to file under: required for a company with sections, absent for one without. */
-async function checkedSection(db: Queryable, companyId: number, sectionId: number | undefined) {
-  const sections = (
-    await db.all<{ id: number }>('SELECT id FROM sections WHERE company_id = ?', [companyId])
-  ).map((row) => row.id);
-  if (sections.length === 0) return null;
-  if (sectionId === undefined || !sections.includes(sectionId))
-    throw new ApiError(400, 'يرجى اختيار القسم');
-  return sectionId;
-}
-
-interface NewComplaint {
-  userId: number;
-  typeId: number;
-  companyId: number;
-  sectionId: number | null;
-  address: string;
-  description: string;
-}
-
-/** Photos the citizen attached in the last day, the quota's measure. */
-async function photosToday(db: Queryable, userId: number): Promise<number> {
-  const since = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
-  const row = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM complaint_files f JOIN complaints c ON c.id = f.complaint_id
-     WHERE c.user_id = ? AND c.created_at >= ?`,
-    [userId, since],
-  );
-  return row!.n;
-}
-
-/**
- * Inside tx, stores the row and its photos together or not at all; yields the new complaint's id.
- * The quota is checked again here, with the citizen's filings locked, where parallel filings
- * cannot both pass it; the sequence number derives from the id the store hands out, so they
- * never share one.
- */
-async function storeComplaint(
-  tx: Transaction,
-  c: NewComplaint,
-  upload: PhotoUpload,
-  photoQuota: number,
-): Promise<number> {
-  await tx.lock(`filing ${c.userId}`);
-  if ((await photosToday(tx, c.userId)) + upload.names.length > photoQuota)
-    throw new ApiError(429, MESSAGES.photoQuota);
-  const now = new Date().toISOString();
-  const { id } = (await tx.get<{ id: number }>(
-    `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
-       address, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-       RETURNING id`,
-    [c.userId, c.typeId, NEW, c.companyId, c.sectionId, c.address, c.description, now, now],
-  ))!;
-  const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
-  await tx.run('UPDATE complaints SET sequence_number = ? WHERE id = ?', [sequence, id]);
-  await upload.keep(tx, async (name) => {
-    const file = await tx.get<{ id: number }>(
-      'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?) RETURNING id',
-      [id, name],
-    );
-    return file!.id;
-  });
-  return id;
 }
 
 /**
@@ -187,9 +122,10 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const address = requiredText(fields, 'address', MAX_ADDRESS, true);
       const typeId = requiredId(fields, 'type_id');
       const companyId = requiredId(fields, 'company_id');
-      if (!(await exists(db, 'complaint_types', typeId)))
+      if (!(await referenceExists(db, 'complaint_types', typeId)))
         throw new ApiError(400, 'نوع الشكوى غير صالح');
-      if (!(await exists(db, 'companies', companyId))) throw new ApiError(400, 'الشركة غير صالحة');
+      if (!(await referenceExists(db, 'companies', companyId)))
+        throw new ApiError(400, 'الشركة غير صالحة');
       const sectionId = await checkedSection(db, companyId, optionalId(fields, 'section_id'));
       const complaint = { userId, typeId, companyId, sectionId, address, description };
       const { id, repeated } = await keys.storeOnce(userId, key, (tx) =>
