@@ -56,6 +56,8 @@ const RECORD_KEYS = Object.keys({
   company: true,
   section: true,
   files: true,
+  unseen_replies: true,
+  unseen_status: true,
 } satisfies Record<keyof ComplaintRecord, true>).sort();
 
 describe('filing and reading complaints', () => {

@@ -1,7 +1,7 @@
 import type { ComplaintRecord, ReplyRecord, UserRecord } from '../../src/services/service_records';
 import { ApiError, MESSAGES } from './envelope';
 import type { PhotoUpload } from './photos';
-import type { Param, Queryable, Transaction } from './store';
+import type { Param, Queryable, Store, Transaction } from './store';
 
 /**
  * Rows and queries shared by the API and the staff console; answers are built as the wire records
@@ -50,7 +50,7 @@ function fullName(u: { first_name: string; last_name: string }): string {
 }
 
 /** A complaint row with its company's and section's names: the record less its file names. */
-type ComplaintRow = Omit<ComplaintRecord, 'files'>;
+type ComplaintRow = Omit<ComplaintRecord, 'files' | 'unseen_status'> & { unseen_status: number };
 
 const COMPLAINT_SELECT = `SELECT c.*, co.name AS company, s.name AS section FROM complaints c
   JOIN companies co ON co.id = c.company_id LEFT JOIN sections s ON s.id = c.section_id`;
@@ -79,7 +79,11 @@ async function withFiles(
     if (names) names.push(file_name);
     else files.set(complaint_id, [file_name]);
   }
-  return rows.map((c) => ({ ...c, files: files.get(c.id) ?? [] }));
+  return rows.map((c) => ({
+    ...c,
+    files: files.get(c.id) ?? [],
+    unseen_status: c.unseen_status === 1,
+  }));
 }
 
 /** One complaint, only when it belongs to ownerId (staff tools pass null to see every complaint). */
@@ -229,6 +233,40 @@ const REPLY_SELECT = `SELECT r.*, u.first_name, u.last_name FROM replies r JOIN 
 
 function replyJson({ first_name, last_name, user_id, ...r }: ReplyRow): ReplyRecord {
   return { ...r, user: { id: user_id, name: fullName({ first_name, last_name }) } };
+}
+
+/**
+ * The conversation as its owner reads it, which marks it seen. Only a complaint with something
+ * unseen is written, so reading a seen one costs no write and keeps the list's kept answer. The
+ * mark comes first: a staff reply stored meanwhile either waits for it (PostgreSQL's row lock,
+ * SQLite's one writer) and stays unseen, or is committed before it and read.
+ */
+export async function readRepliesAsOwner(
+  store: Store,
+  complaint: Pick<ComplaintRecord, 'id' | 'unseen_replies' | 'unseen_status'>,
+): Promise<ReplyRecord[]> {
+  if (!complaint.unseen_replies && !complaint.unseen_status)
+    return listReplies(store, complaint.id);
+  return store.transaction(async (tx) => {
+    await tx.run('UPDATE complaints SET unseen_replies = 0, unseen_status = 0 WHERE id = ?', [
+      complaint.id,
+    ]);
+    return listReplies(tx, complaint.id);
+  });
+}
+
+/** Marks what staff did on a complaint as unseen by its owner. */
+export async function markUnseen(
+  db: Queryable,
+  complaintId: number,
+  what: 'reply' | 'status',
+): Promise<void> {
+  await db.run(
+    what === 'reply'
+      ? 'UPDATE complaints SET unseen_replies = unseen_replies + 1 WHERE id = ?'
+      : 'UPDATE complaints SET unseen_status = 1 WHERE id = ?',
+    [complaintId],
+  );
 }
 
 export async function listReplies(db: Queryable, complaintId: number): Promise<ReplyRecord[]> {

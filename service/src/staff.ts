@@ -1,12 +1,7 @@
 import { STATUSES, staffUserId } from './seed';
-import {
-  addReply,
-  findComplaint,
-  listComplaints,
-  setComplaintStatus,
-  statusExists,
-} from './records';
+import { findComplaint, listComplaints, statusExists } from './records';
 import { parseVersion, setMaintenance, setRequiredVersion } from './settings';
+import { staffReply, staffSetStatus } from './staff_actions';
 import { openStore, storeOptionsFromEnv } from './open_store';
 import type { Store } from './store';
 import { hasControl, MAX_REPLY, visible } from './text';
@@ -53,7 +48,7 @@ export async function runStaffCommand(db: Store, args: string[]): Promise<string
       const id = await complaintId(db, rest[0]);
       const text = rest.slice(1).join(' ').trim();
       if (!text || text.length > MAX_REPLY || hasControl(text)) throw new UsageError(USAGE);
-      const reply = await addReply(db, id, await staffUserId(db), text);
+      const reply = await staffReply(db, id, await staffUserId(db), text);
       return `Reply ${reply.id} added to complaint ${id}.`;
     }
     case 'status': {
@@ -61,7 +56,7 @@ export async function runStaffCommand(db: Store, args: string[]): Promise<string
       const status = Number(rest[1]);
       if (!Number.isInteger(status) || !(await statusExists(db, status)))
         throw new UsageError(USAGE);
-      await setComplaintStatus(db, id, status);
+      await staffSetStatus(db, id, status);
       return `Complaint ${id} is now in status ${status}.`;
     }
     case 'maintenance': {

@@ -9,7 +9,15 @@ import {
   refused,
   stubComplaintsService,
 } from '@/test_support/complaint_fixtures';
-import { deferred, openPage, pageNames, settle, stack } from '@/test_support/screens';
+import {
+  deferred,
+  openApp,
+  openPage,
+  pageNames,
+  pushPage,
+  settle,
+  stack,
+} from '@/test_support/screens';
 import { API } from '@/services/api';
 import type { Complaint, Envelope, StatusUpdate } from '@/services/service_records';
 import { toCssColor } from '@/utils/color_utils';
@@ -263,5 +271,43 @@ describe('the list', () => {
     await settle(() => fireEvent.press(buttonNamed(tile('C-1'), 'Close Complaint')));
     expect(screen.getByText('Sure to close complaint?')).toBeTruthy();
     expect(pageNames()).not.toContain('/complaints/complaintDetails');
+  });
+});
+
+describe('unseen marks', () => {
+  test.each([
+    { language: 'en', reply: 'New reply (2)', status: 'Status changed' },
+    { language: 'ar', reply: 'رد جديد (2)', status: 'تغيّرت الحالة' },
+  ])(
+    '$language: marks in the tile and its name, cleared at once by opening it',
+    async ({ language, reply, status }) => {
+      stubComplaintsService([
+        complaint({ id: 1, unseen_replies: 2, unseen_status: true }),
+        complaint({ id: 2, unseen_replies: 0, unseen_status: false }),
+      ]);
+      await openApp(language);
+      await pushPage('/complaints');
+      await settle();
+      expect(tile('C-1').getByText(reply)).toBeTruthy();
+      expect(tile('C-1').getByText(status)).toBeTruthy();
+      expect(tile('C-2').queryByTestId('unseen-markers')).toBeNull();
+      // The marks are part of what the card's button is announced by.
+      const opener = tile('C-1').getByRole('button', { name: reply });
+      expect(within(opener).getByText(status)).toBeTruthy();
+
+      await settle(() => fireEvent.press(opener));
+      expect(stack().at(-1)).toEqual({ name: '/complaints/complaintDetails', args: 1 });
+      await settle(() => fireEvent.press(screen.getAllByRole('button', { name: /Back|رجوع/ })[0]));
+      expect(tile('C-1').queryByTestId('unseen-markers')).toBeNull();
+    },
+  );
+
+  test('a refresh that brings a new mark gives the tile a fresh look', async () => {
+    const getComplaints = await openList([complaint({ id: 1 })]);
+    expect(tile('C-1').queryByTestId('unseen-markers')).toBeNull();
+    getComplaints.mockResolvedValue(ok([complaint({ id: 1, unseen_replies: 1 })]));
+    const { refreshControl } = screen.getByTestId('complaints-list').props;
+    await settle(() => refreshControl.props.onRefresh());
+    expect(tile('C-1').getByText('New reply (1)')).toBeTruthy();
   });
 });

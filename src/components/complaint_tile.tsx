@@ -10,13 +10,15 @@ import {
   ComplaintStatusName,
   STATUS_ROW_HEIGHT,
 } from '@/components/complaint/complaint_status_row';
+import { UnseenMarkers, type Unseen } from '@/components/complaint/unseen_markers';
 import { GlassCard } from '@/components/kit/glass_card';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 
-/** A list row's identity: a complaint whose `updated_at` changed gets a fresh tile. */
-export function complaintTileKey(complaint: Pick<Complaint, 'id' | 'updated_at'>): string {
-  return `${complaint.id} ${complaint.updated_at}`;
+/** A list row's identity: a complaint whose `updated_at` or unseen marks changed gets a fresh tile. */
+export function complaintTileKey(complaint: Pick<Complaint, 'id' | 'updated_at'> & Unseen): string {
+  const { id, updated_at, unseen_replies, unseen_status } = complaint;
+  return `${id} ${updated_at} ${unseen_replies ?? 0} ${unseen_status === true}`;
 }
 
 export type ComplaintTileProps = { complaintIndex: number };
@@ -26,10 +28,14 @@ export function ComplaintTile({ complaintIndex }: ComplaintTileProps) {
   const provider = useComplaintsProvider();
   const [complaint] = useState(() => provider.getComplaint(complaintIndex));
   const [status, setStatus] = useState(complaint.status_number);
+  const [unseen, setUnseen] = useState<Unseen>(complaint);
   // The status name keeps clear of the action laid over the end of its line.
   const [actionWidth, setActionWidth] = useState(0);
 
   const openDetails = async () => {
+    // Cleared here at once; reading the conversation clears it at the service.
+    provider.markSeen(complaintIndex);
+    setUnseen({ unseen_replies: 0, unseen_status: false });
     await NavigationService.push('/complaints/complaintDetails', complaintIndex);
     setStatus(provider.getComplaint(complaintIndex).status_number);
   };
@@ -51,6 +57,7 @@ export function ComplaintTile({ complaintIndex }: ComplaintTileProps) {
         <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
           {complaint.description}
         </Text>
+        <UnseenMarkers unseen={unseen} />
         <View style={[styles.statusLine, { paddingEnd: actionWidth }]}>
           <ComplaintStatusName status={status} />
         </View>

@@ -51,6 +51,12 @@ export type RepliesTexts = {
   showEarlier: string;
 };
 
+/** A list tile's marks of what staff did since the citizen last opened the complaint. */
+export type MarkerTexts = {
+  newReply: (count: number) => string;
+  statusChanged: string;
+};
+
 /** Questions and notices the catalogue has no message for. */
 export type NoticeTexts = {
   discardComplaintQ: string;
@@ -67,6 +73,7 @@ export interface LanguageTexts {
   outbox: OutboxTexts;
   notices: NoticeTexts;
   replies: RepliesTexts;
+  markers: MarkerTexts;
 }
 
 // Arabic counts: one and two have words of their own, 3 to 10 take the plural, 11 up the singular.
@@ -117,6 +124,7 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       sessionEnded: 'Your session has ended. Please sign in again.',
     },
     replies: { showEarlier: 'Show earlier replies' },
+    markers: { newReply: (count) => `New reply (${count})`, statusChanged: 'Status changed' },
   },
   ar: {
     a11y: {
@@ -154,6 +162,7 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
     },
     replies: { showEarlier: 'عرض الردود السابقة' },
+    markers: { newReply: (count) => `رد جديد (${count})`, statusChanged: 'تغيّرت الحالة' },
   },
 };
 
@@ -181,6 +190,10 @@ export function useOutboxTexts(): OutboxTexts {
 
 export function useRepliesTexts(): RepliesTexts {
   return useLanguageTexts().replies;
+}
+
+export function useMarkerTexts(): MarkerTexts {
+  return useLanguageTexts().markers;
 }
 
 export function useNoticeTexts(): NoticeTexts {

@@ -25,6 +25,7 @@ import { Observable } from './observable';
  * | pull to refresh       | complaints_screen        | `fetchData({forceFetch})`      | every list      |
  * | after filing          | add_complaint_form       | `refreshComplaints()`          | the complaints  |
  * | a status change       | complaint_tile, ..._card | `setCompStatus(i, status)`     | none (in place) |
+ * | details opened        | complaint_tile           | `markSeen(i)`                  | none (in place) |
  * | details panel closed  | complaint_details_screen | `getComplaint(i, {isUpdated})` | that complaint  |
  * | after leaving details | complaint_tile           | `getComplaint(i)`              | none (rereads)  |
  * | retry on error screen | error_screen             | `replaceTop('/complaints')`    | missing lists   |
@@ -75,6 +76,13 @@ export class ComplaintsProvider extends Observable {
 
   setCompStatus(complaintIndex: number, statusNumber: number): void {
     this._complaintAt(complaintIndex).status_number = statusNumber;
+  }
+
+  /** The citizen opened the complaint: nothing of it is unseen any more. */
+  markSeen(complaintIndex: number): void {
+    const complaint = this._complaintAt(complaintIndex);
+    complaint.unseen_replies = 0;
+    complaint.unseen_status = false;
   }
 
   sectionName(sectionId: number): string {

@@ -75,6 +75,10 @@ export interface ComplaintRecord {
   section: string | null;
   /** The stored photos' file names, in the order they were sent. */
   files: string[];
+  /** Staff replies the owner has not seen yet (absent from services that do not count them). */
+  unseen_replies?: number;
+  /** Staff changed the status since the owner last opened the complaint. */
+  unseen_status?: boolean;
 }
 
 export interface ReplyRecord {

@@ -21,8 +21,8 @@ import {
   checkedSection,
   findComplaint,
   listComplaints,
-  listReplies,
   photosToday,
+  readRepliesAsOwner,
   referenceExists,
   setComplaintStatus,
   storeComplaint,
@@ -165,7 +165,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Querystring: { complaint_id?: string } }>('/comments', async (request) => {
     const { userId } = await ctx.session(request);
     const complaint = await ownComplaint(db, parseId(request.query.complaint_id), userId);
-    return success(await listReplies(db, complaint.id));
+    return success(await readRepliesAsOwner(db, complaint));
   });
 
   app.post('/comments', async (request) => {
