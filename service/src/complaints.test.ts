@@ -202,6 +202,39 @@ describe('replies', () => {
     expect(Number.isInteger(staff.id)).toBe(true);
   });
 
+  test('a page of the conversation is its newest replies before a given one, oldest first', async () => {
+    const { body: filed } = await fileComplaint();
+    const id = filed.data.id;
+    const ids: number[] = [];
+    for (const text of ['1', '2', '3', '4', '5']) {
+      const { body } = await service.call('/comments', {
+        token: owner,
+        form: { complaint_id: id, text },
+      });
+      ids.push(body.data.id);
+    }
+    const texts = async (query: string) => {
+      const { status, body } = await service.call(`/comments?complaint_id=${id}${query}`, {
+        token: owner,
+      });
+      return status === 200 ? body.data.map((r: { text: string }) => r.text) : status;
+    };
+    for (const [query, expected] of [
+      ['', ['1', '2', '3', '4', '5']],
+      ['&limit=2', ['4', '5']],
+      ['&limit=30', ['1', '2', '3', '4', '5']],
+      [`&limit=2&before_id=${ids[3]}`, ['2', '3']],
+      [`&limit=2&before_id=${ids[1]}`, ['1']],
+      [`&limit=2&before_id=${ids[0]}`, []],
+      [`&before_id=${ids[2]}`, ['1', '2']],
+      ['&limit=0', 400],
+      ['&limit=-1', 400],
+      ['&limit=two', 400],
+      ['&limit=2&before_id=x', 400],
+    ] as const)
+      expect([query, await texts(query)]).toEqual([query, expected]);
+  });
+
   test('a blank reply is refused', async () => {
     const { body: filed } = await fileComplaint();
     const { status } = await service.call('/comments', {

@@ -1,3 +1,6 @@
+import { Readable } from 'node:stream';
+
+import { ListAnswers } from './list_answers';
 import { JPEG, startService, type TestService } from './test_support';
 
 // service.console is another connection on the same data: the staff console's, as a second
@@ -91,5 +94,45 @@ describe('the whole complaints list, kept between requests', () => {
     await service.call('/complaints', { token: citizen, form });
     expect(await raw('/complaints', neighbour)).toEqual(before);
     await expectListAsServedAnew(citizen);
+  });
+});
+
+describe('a list past the room one answer may keep', () => {
+  async function text(answer: Buffer | Readable): Promise<string> {
+    if (Buffer.isBuffer(answer)) return answer.toString();
+    const pieces: Buffer[] = [];
+    for await (const piece of answer) pieces.push(piece as Buffer);
+    return Buffer.concat(pieces).toString();
+  }
+
+  // Rooms as a share of the whole answer, read in pages of two complaints.
+  test.each([
+    ['nothing kept', 0, '0957777701'],
+    ['its first pages kept', 0.5, '0957777702'],
+    ['all of it kept', 2, '0957777703'],
+  ])('is served whole and byte for byte as anew with %s', async (_, share, phone) => {
+    const token = await service.signUpAndIn(phone);
+    for (let i = 0; i < 7; i++)
+      await service.call('/complaints', {
+        token,
+        form,
+        photos: i % 3 === 0 ? [{ bytes: JPEG, name: 'meter.jpg' }] : [],
+      });
+    const { body } = await service.call('/complaints', { token });
+    const userId = body.data[0].user_id as number;
+    const whole = (await raw('/complaints', token)).text.length;
+    const answers = new ListAnswers(service.console, { entryBytes: share * whole, pageRows: 2 });
+
+    for (const change of [
+      async () => undefined,
+      async () => undefined,
+      () => service.call('/complaints', { token, form }),
+    ]) {
+      await change();
+      const anew = await raw('/complaints?page=1&number=100000', token);
+      const answer = await answers.answer(userId);
+      expect(Buffer.isBuffer(answer)).toBe(share > 1);
+      expect(await text(answer)).toBe(anew.text);
+    }
   });
 });

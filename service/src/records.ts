@@ -55,29 +55,31 @@ type ComplaintRow = Omit<ComplaintRecord, 'files' | 'unseen_status'> & { unseen_
 const COMPLAINT_SELECT = `SELECT c.*, co.name AS company, s.name AS section FROM complaints c
   JOIN companies co ON co.id = c.company_id LEFT JOIN sections s ON s.id = c.section_id`;
 
+/** Ids per photo query; padded to a power of two, so a handful of statement shapes serve all. */
+const IDS_PER_QUERY = 512;
+
 /**
- * The rows with their file names. The rows are ordered by id, so one query over the same owner
- * and id range finds all their files, however many rows there are.
+ * The rows with their file names, looked up by the rows' own ids: the cost follows the rows
+ * asked for, not how many photos the whole table holds.
  */
-async function withFiles(
-  db: Queryable,
-  rows: ComplaintRow[],
-  ownerId: number | null,
-): Promise<ComplaintRecord[]> {
-  if (rows.length === 0) return [];
-  const params: Param[] = [rows[0].id, rows[rows.length - 1].id];
-  if (ownerId !== null) params.push(ownerId);
-  const found = await db.all<{ complaint_id: number; file_name: string }>(
-    `SELECT f.complaint_id, f.file_name FROM complaint_files f
-     JOIN complaints c ON c.id = f.complaint_id
-     WHERE c.id BETWEEN ? AND ?${ownerId === null ? '' : ' AND c.user_id = ?'} ORDER BY f.id`,
-    params,
-  );
+async function withFiles(db: Queryable, rows: ComplaintRow[]): Promise<ComplaintRecord[]> {
   const files = new Map<number, string[]>();
-  for (const { complaint_id, file_name } of found) {
-    const names = files.get(complaint_id);
-    if (names) names.push(file_name);
-    else files.set(complaint_id, [file_name]);
+  for (let start = 0; start < rows.length; start += IDS_PER_QUERY) {
+    const ids = rows.slice(start, start + IDS_PER_QUERY).map((row) => row.id);
+    let slots = 8;
+    while (slots < ids.length) slots *= 2;
+    // Repeating the last id fills the statement's slots without finding anything more.
+    const params = Array.from({ length: slots }, (_, i) => ids[Math.min(i, ids.length - 1)]);
+    const found = await db.all<{ complaint_id: number; file_name: string }>(
+      `SELECT complaint_id, file_name FROM complaint_files
+       WHERE complaint_id IN (${params.map(() => '?').join(', ')}) ORDER BY id`,
+      params,
+    );
+    for (const { complaint_id, file_name } of found) {
+      const names = files.get(complaint_id);
+      if (names) names.push(file_name);
+      else files.set(complaint_id, [file_name]);
+    }
   }
   return rows.map((c) => ({
     ...c,
@@ -94,7 +96,7 @@ export async function findComplaint(
 ): Promise<ComplaintRecord | undefined> {
   const row = await db.get<ComplaintRow>(`${COMPLAINT_SELECT} WHERE c.id = ?`, [id]);
   if (!row || (ownerId !== null && row.user_id !== ownerId)) return undefined;
-  return (await withFiles(db, [row], ownerId))[0];
+  return (await withFiles(db, [row]))[0];
 }
 
 /** Complaints in filing order: one page of them, or all without a page. */
@@ -111,7 +113,21 @@ export async function listComplaints(
       (page ? ' LIMIT ? OFFSET ?' : ''),
     params,
   );
-  return withFiles(db, rows, ownerId);
+  return withFiles(db, rows);
+}
+
+/** A citizen's complaints in filing order after the one with id afterId, at most limit of them. */
+export async function complaintsAfter(
+  db: Queryable,
+  ownerId: number,
+  afterId: number,
+  limit: number,
+): Promise<ComplaintRecord[]> {
+  const rows = await db.all<ComplaintRow>(
+    `${COMPLAINT_SELECT} WHERE c.user_id = ? AND c.id > ? ORDER BY c.id LIMIT ?`,
+    [ownerId, afterId, limit],
+  );
+  return withFiles(db, rows);
 }
 
 /**
@@ -244,14 +260,15 @@ function replyJson({ first_name, last_name, user_id, ...r }: ReplyRow): ReplyRec
 export async function readRepliesAsOwner(
   store: Store,
   complaint: Pick<ComplaintRecord, 'id' | 'unseen_replies' | 'unseen_status'>,
+  page?: RepliesPage,
 ): Promise<ReplyRecord[]> {
   if (!complaint.unseen_replies && !complaint.unseen_status)
-    return listReplies(store, complaint.id);
+    return listReplies(store, complaint.id, page);
   return store.transaction(async (tx) => {
     await tx.run('UPDATE complaints SET unseen_replies = 0, unseen_status = 0 WHERE id = ?', [
       complaint.id,
     ]);
-    return listReplies(tx, complaint.id);
+    return listReplies(tx, complaint.id, page);
   });
 }
 
@@ -269,11 +286,36 @@ export async function markUnseen(
   );
 }
 
-export async function listReplies(db: Queryable, complaintId: number): Promise<ReplyRecord[]> {
-  const rows = await db.all<ReplyRow>(`${REPLY_SELECT} WHERE r.complaint_id = ? ORDER BY r.id`, [
-    complaintId,
-  ]);
-  return rows.map(replyJson);
+/** A page of a conversation: its newest `limit` replies before the reply `beforeId`. */
+export interface RepliesPage {
+  limit: number;
+  beforeId?: number;
+}
+
+/**
+ * A complaint's replies in order: all of them, or the newest `limit` before the reply `beforeId`
+ * (the newest of all without it), still oldest first.
+ */
+export async function listReplies(
+  db: Queryable,
+  complaintId: number,
+  page?: RepliesPage,
+): Promise<ReplyRecord[]> {
+  if (!page) {
+    const rows = await db.all<ReplyRow>(`${REPLY_SELECT} WHERE r.complaint_id = ? ORDER BY r.id`, [
+      complaintId,
+    ]);
+    return rows.map(replyJson);
+  }
+  const before = page.beforeId === undefined ? '' : ' AND r.id < ?';
+  const params: Param[] = [complaintId];
+  if (page.beforeId !== undefined) params.push(page.beforeId);
+  params.push(page.limit);
+  const rows = await db.all<ReplyRow>(
+    `${REPLY_SELECT} WHERE r.complaint_id = ?${before} ORDER BY r.id DESC LIMIT ?`,
+    params,
+  );
+  return rows.reverse().map(replyJson);
 }
 
 export async function addReply(

@@ -15,7 +15,7 @@ import { deferred, openPage, settle } from '@/test_support/screens';
 import { API } from '@/services/api';
 import type { Envelope, Reply } from '@/services/service_records';
 import { toCssColor } from '@/utils/color_utils';
-import { REPLIES_PAGE } from './replies_list';
+import { REPLIES_FETCH, REPLIES_PAGE } from './replies_list';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 afterEach(() => jest.restoreAllMocks());
@@ -166,6 +166,37 @@ describe('the conversation keeps to its newest reply', () => {
     // The replies that were in sight stay there: the list moves down by what grew above.
     await grow(17000);
     expect(toOffset).toHaveBeenCalledWith({ offset: 8000, animated: false });
+  });
+
+  test('from a service that pages, it fetches the newest page, then each earlier one on request', async () => {
+    const all = Array.from({ length: 70 }, (_, i) => reply(i + 1, STAFF_ID, `answer ${i + 1}`));
+    const getReplies = await openConversation(ok([]));
+    const paged = async (_id: number, page?: { limit: number; beforeId?: number }) => {
+      const before = all.filter((r) => r.id < (page?.beforeId ?? Infinity));
+      return ok(page ? before.slice(-page.limit) : before);
+    };
+    getReplies.mockImplementation(paged);
+    await refresh();
+    expect(getReplies).toHaveBeenLastCalledWith(5, { limit: REPLIES_FETCH });
+    expect(screen.getByText('answer 41')).toBeTruthy();
+    expect(screen.queryByText('answer 40')).toBeNull();
+
+    const earlier = () =>
+      settle(() => fireEvent.press(screen.getByRole('button', { name: 'Show earlier replies' })));
+    await earlier();
+    expect(getReplies).toHaveBeenLastCalledWith(5, { limit: REPLIES_FETCH, beforeId: 40 });
+    expect(screen.getByText('answer 11')).toBeTruthy();
+    expect(screen.queryByText('answer 10')).toBeNull();
+
+    // A failed fetch leaves the button to try again.
+    getReplies.mockResolvedValueOnce({ code: 444, result: false });
+    await earlier();
+    expect(screen.queryByText('answer 10')).toBeNull();
+    await earlier();
+    expect(getReplies).toHaveBeenLastCalledWith(5, { limit: REPLIES_FETCH, beforeId: 9 });
+    expect(screen.getByText('answer 1')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Show earlier replies' })).toBeNull();
+    expect(getReplies).toHaveBeenCalledTimes(5);
   });
 
   test('rows drawn in one pass still bring the end into sight, by the content height', async () => {

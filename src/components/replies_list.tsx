@@ -27,6 +27,8 @@ export type RepliesRequest = { state: 'pending' } | { state: 'done'; answer: Env
 export type RepliesListProps = {
   ownerId: number;
   request: RepliesRequest;
+  /** Fetches up to REPLIES_FETCH replies before the reply beforeId. */
+  loadEarlier: (beforeId: number) => Promise<Envelope<Reply[]>>;
   sentReplies: Reply[];
   refreshing: boolean;
   onRefresh: () => void;
@@ -43,6 +45,8 @@ function fetchedReplies(request: RepliesRequest): Reply[] {
  * each "earlier" press adds: a long conversation opens as fast as a short one.
  */
 export const REPLIES_PAGE = 30;
+/** Replies asked for at a time: one more than a page tells whether there are earlier ones. */
+export const REPLIES_FETCH = REPLIES_PAGE + 1;
 
 /** How near its end (in points) the list still counts as showing its end. */
 const END_SLACK = 24;
@@ -133,6 +137,7 @@ function useStickToEnd(
 export function RepliesList({
   ownerId,
   request,
+  loadEarlier,
   sentReplies,
   refreshing,
   onRefresh,
@@ -143,13 +148,36 @@ export function RepliesList({
   const stickToEnd = useStickToEnd(listRef, request, sentReplies.length);
   const texts = useRepliesTexts();
   // A new answer (the first load, a refresh) opens with the newest page again.
-  const [shown, setShown] = useState({ request, count: REPLIES_PAGE });
-  const shownCount = shown.request === request ? shown.count : REPLIES_PAGE;
-  const fetched = fetchedReplies(request);
-  const hiddenCount = Math.max(0, fetched.length - shownCount);
-  const showEarlier = () => {
+  const latest = fetchedReplies(request);
+  // A full fetch may have more replies before it on the service.
+  const opened = {
+    request,
+    count: REPLIES_PAGE,
+    earlier: [] as Reply[],
+    moreOnService: latest.length === REPLIES_FETCH,
+    loading: false,
+  };
+  const [shown, setShown] = useState(opened);
+  const view = shown.request === request ? shown : opened;
+  const fetched = view.earlier.length ? [...view.earlier, ...latest] : latest;
+  const hiddenCount = Math.max(0, fetched.length - view.count);
+  // A refresh meanwhile makes another answer the one shown, which opens anew.
+  const update = (next: Partial<typeof view>) =>
+    setShown((current) => ({ ...(current.request === request ? current : opened), ...next }));
+  const showEarlier = async () => {
+    let { earlier, moreOnService } = view;
+    if (hiddenCount < REPLIES_PAGE && moreOnService) {
+      update({ loading: true });
+      const answer = await loadEarlier(fetched[0].id);
+      // On failure the button stays, to try again.
+      if (!resultTrue(answer)) return update({ loading: false });
+      const page = fetchedReplies({ state: 'done', answer });
+      // A service that sends the whole conversation again adds nothing new here.
+      earlier = [...page.filter((r) => r.id < fetched[0].id), ...earlier];
+      moreOnService = page.length === REPLIES_FETCH;
+    }
     stickToEnd.keepPlaceWhileAddingAbove();
-    setShown({ request, count: shownCount + REPLIES_PAGE });
+    update({ count: view.count + REPLIES_PAGE, earlier, moreOnService, loading: false });
   };
   return (
     <FlatList
@@ -180,7 +208,8 @@ export function RepliesList({
           ) : hiddenCount > 0 ? (
             <AppButton
               title={texts.showEarlier}
-              onPress={showEarlier}
+              onPress={() => void showEarlier()}
+              disabled={view.loading}
               preset="text"
               style={styles.earlier}
             />

@@ -17,7 +17,7 @@ import { InsideAppBar } from '@/components/inside_app_bar';
 import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { ReplyInput } from '@/components/reply_input';
-import { RepliesList, type RepliesRequest } from '@/components/replies_list';
+import { REPLIES_FETCH, RepliesList, type RepliesRequest } from '@/components/replies_list';
 import { ScreenFrame } from '@/components/shell/screen_frame';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
 import { S } from '@/generated/l10n';
@@ -64,6 +64,7 @@ export function ComplaintDetailsScreen({ complaintIndex }: ComplaintDetailsScree
         <RepliesList
           ownerId={complaint.ownerId}
           request={replies.request}
+          loadEarlier={replies.loadEarlier}
           sentReplies={replies.sentReplies}
           refreshing={replies.refreshing}
           onRefresh={replies.refresh}
@@ -80,6 +81,9 @@ export function ComplaintDetailsScreen({ complaintIndex }: ComplaintDetailsScree
   );
 }
 
+/** The newest page of a conversation, with one more to tell whether there are earlier ones. */
+const NEWEST = { limit: REPLIES_FETCH };
+
 /** The replies of one complaint: fetched, refreshed, and the ones sent during this visit. */
 function useReplies(complaintId: number) {
   const [request, setRequest] = useState<RepliesRequest>({ state: 'pending' });
@@ -92,12 +96,14 @@ function useReplies(complaintId: number) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void API.getReplies(complaintId).then((answer) => setRequest({ state: 'done', answer }));
+    void API.getReplies(complaintId, NEWEST).then((answer) =>
+      setRequest({ state: 'done', answer }),
+    );
   }, [complaintId]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    const answer = await API.getReplies(complaintId);
+    const answer = await API.getReplies(complaintId, NEWEST);
     // The fetched list now holds what was sent, so it is shown once.
     setSentReplies([]);
     setRequest({ state: 'done', answer });
@@ -125,6 +131,8 @@ function useReplies(complaintId: number) {
 
   return {
     request,
+    loadEarlier: (beforeId: number) =>
+      API.getReplies(complaintId, { limit: REPLIES_FETCH, beforeId }),
     sentReplies,
     refreshing,
     refresh: () => void refresh(),

@@ -340,8 +340,15 @@ class ApiClient {
     });
   }
 
-  getReplies(complaintId: number): Promise<Envelope<Reply[]>> {
-    return this._call({ method: 'GET', path: '/comments', query: { complaint_id: complaintId } });
+  /** The whole conversation, or with a page its newest `limit` replies before `beforeId`. */
+  getReplies(
+    complaintId: number,
+    page?: { limit: number; beforeId?: number },
+  ): Promise<Envelope<Reply[]>> {
+    const query: Record<string, number> = { complaint_id: complaintId };
+    if (page) query.limit = page.limit;
+    if (page?.beforeId !== undefined) query.before_id = page.beforeId;
+    return this._call({ method: 'GET', path: '/comments', query });
   }
 
   addReply(fields: { complaint_id: number; text: string }): Promise<Envelope<Reply>> {

@@ -48,6 +48,20 @@ function citizenSourceStatuses(to: number): number[] {
   return [];
 }
 
+/** Replies asked for at most at once, so one request's cost stays bounded. */
+const MAX_REPLIES_PAGE = 1000;
+
+/** The page of a conversation asked for: none without `limit` (the whole conversation). */
+function repliesPage(query: { limit?: string; before_id?: string }) {
+  if (query.limit === undefined && query.before_id === undefined) return undefined;
+  const limit = query.limit === undefined ? MAX_REPLIES_PAGE : parseId(query.limit);
+  if (limit === undefined || limit < 1) throw new ApiError(400, 'عدد الردود المطلوب غير صالح');
+  const beforeId = query.before_id === undefined ? undefined : parseId(query.before_id);
+  if (query.before_id !== undefined && beforeId === undefined)
+    throw new ApiError(400, MESSAGES.badId);
+  return { limit: Math.min(limit, MAX_REPLIES_PAGE), beforeId };
+}
+
 /**
  * The success envelope with the photo as its Base64 data, streamed: a photo read holds a few
  * pieces in memory, not the photo, its Base64 text and the JSON text at once.
@@ -87,7 +101,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
       // Both stores refuse a limit or offset beyond their 64-bit integers.
       const paged = Number.isSafeInteger(perPage) && perPage > 0;
       // The app asks for the whole list, over and over: that answer is kept while it holds.
-      if (!paged) return reply.type(JSON_TYPE).send(await listAnswers.body(userId));
+      if (!paged) return reply.type(JSON_TYPE).send(await listAnswers.answer(userId));
       return success(
         await listComplaints(db, userId, {
           limit: perPage,
@@ -162,11 +176,14 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
     );
   });
 
-  app.get<{ Querystring: { complaint_id?: string } }>('/comments', async (request) => {
-    const { userId } = await ctx.session(request);
-    const complaint = await ownComplaint(db, parseId(request.query.complaint_id), userId);
-    return success(await readRepliesAsOwner(db, complaint));
-  });
+  app.get<{ Querystring: { complaint_id?: string; limit?: string; before_id?: string } }>(
+    '/comments',
+    async (request) => {
+      const { userId } = await ctx.session(request);
+      const complaint = await ownComplaint(db, parseId(request.query.complaint_id), userId);
+      return success(await readRepliesAsOwner(db, complaint, repliesPage(request.query)));
+    },
+  );
 
   app.post('/comments', async (request) => {
     const { userId } = await ctx.session(request);

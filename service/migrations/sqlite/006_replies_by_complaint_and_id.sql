@@ -1,0 +1,3 @@
+-- Nothing to change here: SQLite's index on complaint_id already ends with the row id, which is
+-- the reply's id, so a page of a conversation walks it as it is. The number keeps both stores'
+-- migrations in step.
