@@ -8,21 +8,24 @@ import Fastify, {
 } from 'fastify';
 
 import { applyStaffPassword } from './account_records';
-import { requireSession } from './auth';
+import { requireSession, sweepSessions } from './auth';
 import { DEFAULT_CONFIG, type ServiceConfig } from './config';
 import { ApiError, failure, JSON_TYPE, MESSAGES } from './envelope';
+import { checkDataDir } from './data_dir';
+import { faultAnswer, RETRY_AFTER_BUSY_S } from './faults';
 import { FORM_LIMITS } from './form';
 import { PasswordHasher } from './hashing';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, removeLeftoverPhotos } from './photos';
 import { accountRoutes } from './routes/account';
 import { complaintRoutes } from './routes/complaints';
-import { healthRoute } from './routes/health';
+import { healthRoutes } from './routes/health';
 import { referenceRoutes } from './routes/reference';
 import { apiGate } from './settings';
 import { consoleSmsSender, type SmsSender } from './sms';
 import { openStore } from './open_store';
 import type { RouteContext } from './route_context';
 import type { StoreOptions } from './store';
+import { startSweeps } from './sweeps';
 import { readIndexHtml, registerSecurityHeaders, registerWebApp } from './web';
 
 declare module 'fastify' {
@@ -78,6 +81,28 @@ function refuseWhileHashingIsFull(hasher: PasswordHasher) {
   };
 }
 
+/**
+ * Sheds load: past `max` requests in hand, a request answers 503 at once, before anything is read
+ * for it, instead of queueing for the store with the rest and making every answer late. The
+ * health checks are never shed; they are cheap and tell the balancer the truth.
+ */
+function shedPastInFlight(max: number) {
+  let inFlight = 0;
+  const busy = JSON.stringify(failure(503, MESSAGES.busy));
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.routeOptions.config?.ungated) return;
+    if (inFlight >= max)
+      return reply
+        .code(503)
+        .header('Retry-After', String(RETRY_AFTER_BUSY_S))
+        .type(JSON_TYPE)
+        .send(busy);
+    inFlight++;
+    // 'close' comes once whether the answer went out or the client left first.
+    reply.raw.once('close', () => inFlight--);
+  };
+}
+
 /** Refuses a body larger than its route takes from its announced length, before reading it. */
 async function refuseLargeBodies(request: FastifyRequest, reply: FastifyReply) {
   const length = Number(request.headers['content-length'] ?? 0);
@@ -91,6 +116,7 @@ async function refuseLargeBodies(request: FastifyRequest, reply: FastifyReply) {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config: ServiceConfig = { ...DEFAULT_CONFIG, ...options.config };
+  checkDataDir(options.dataDir);
   const db = await openStore(options);
   const hasher = new PasswordHasher(config.hashConcurrency, config.hashQueue);
   try {
@@ -116,24 +142,38 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.server.headersTimeout = Math.min(config.headersMs, config.requestMs);
-  app.addHook('onClose', async () => db.close());
+  const sweeps = startSweeps(
+    [{ name: 'sessions', run: (now) => sweepSessions(db, config, now) }],
+    (message) => app.log.warn(message),
+  );
+  app.addHook('onClose', async () => {
+    await sweeps.stop();
+    await db.close();
+  });
 
   await app.register(cors, { origin: LOCAL_ORIGIN });
   const indexHtml = readIndexHtml(options.webDir);
   await registerSecurityHeaders(app, indexHtml);
   await app.register(multipart, { limits: FORM_LIMITS });
+  app.addHook('onRequest', shedPastInFlight(config.maxInFlight));
   app.addHook('onRequest', refuseLargeBodies);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.status).send(failure(error.status, error.message, error.data));
     }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send(failure(status, messageForStatus(status)));
     }
-    request.log.error(error);
-    return reply.code(500).send(failure(500, MESSAGES.serverError));
+    request.log.error({ err: error }, 'the request failed');
+    const answer = faultAnswer(error);
+    if (answer.retryAfterS === undefined)
+      return reply.code(answer.status).send(failure(answer.status, MESSAGES.serverError));
+    return reply
+      .code(answer.status)
+      .header('Retry-After', String(answer.retryAfterS))
+      .send(failure(answer.status, MESSAGES.busy));
   });
 
   const ctx: RouteContext = {
@@ -142,14 +182,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dataDir: options.dataDir,
     config,
     hasher,
-    session: (request) => requireSession(db, request, config.tokenIdleMs),
+    session: (request) => requireSession(db, request, config),
   };
   await app.register(
     async (api) => {
       // Judged on the routed request, so every spelling of a path under /api is gated.
       api.addHook('onRequest', refuseWhileHashingIsFull(hasher));
       api.addHook('onRequest', apiGate(db));
-      healthRoute(api, ctx);
+      healthRoutes(api, ctx);
       accountRoutes(api, ctx);
       referenceRoutes(api, ctx);
       complaintRoutes(api, ctx);

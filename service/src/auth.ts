@@ -31,29 +31,49 @@ export interface Session {
   tokenHash: string;
 }
 
-/** The signed-in session of the request, or a 401 refusal; a session unused for idleMs is over. */
+/** How long a session lasts: unused, and at all. */
+export interface SessionLimits {
+  tokenIdleMs: number;
+  sessionLifetimeMs: number;
+}
+
+/** The signed-in session of the request, or a 401 refusal; an idle or too old session is over. */
 export async function requireSession(
   db: Queryable,
   request: FastifyRequest,
-  idleMs: number,
+  limits: SessionLimits,
 ): Promise<Session> {
   const token = bearerToken(request);
   const now = Date.now();
   const row =
     token &&
-    (await db.get<{ token_hash: string; user_id: number; last_used_at: number }>(
-      `SELECT t.token_hash, t.user_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ?`,
+    (await db.get<{
+      token_hash: string;
+      user_id: number;
+      created_at: string;
+      last_used_at: number;
+    }>(
+      `SELECT t.token_hash, t.user_id, t.created_at, t.last_used_at
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
       [sha256(token)],
     ));
   if (!row) throw new ApiError(401, MESSAGES.unauthorized);
-  if (row.last_used_at <= now - idleMs) {
+  const tooOld = Date.parse(row.created_at) <= now - limits.sessionLifetimeMs;
+  if (tooOld || row.last_used_at <= now - limits.tokenIdleMs) {
     await revokeToken(db, row.token_hash);
     throw new ApiError(401, MESSAGES.unauthorized);
   }
   if (row.last_used_at <= now - TOUCH_EVERY_MS)
     await db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [now, row.token_hash]);
   return { userId: row.user_id, tokenHash: row.token_hash };
+}
+
+/** Deletes the sessions that are over but were never shown again; yields how many. */
+export function sweepSessions(db: Queryable, limits: SessionLimits, now: number): Promise<number> {
+  return db.run('DELETE FROM tokens WHERE last_used_at <= ? OR created_at <= ?', [
+    now - limits.tokenIdleMs,
+    new Date(now - limits.sessionLifetimeMs).toISOString(),
+  ]);
 }
 
 export async function revokeToken(db: Queryable, tokenHash: string): Promise<void> {

@@ -3,7 +3,14 @@ import http from 'node:http';
 
 import type { ComplaintRecord } from '../../src/services/service_records';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS } from './photos';
-import { JPEG, PNG, startServiceWithOwnerAndStranger, type TestService } from './test_support';
+import {
+  COMPLAINT_FORM,
+  filingHead,
+  JPEG,
+  PNG,
+  startServiceWithOwnerAndStranger,
+  type TestService,
+} from './test_support';
 
 let service: TestService;
 let owner: string;
@@ -17,13 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const complaintForm = {
-  description: 'انقطاع متكرر للكهرباء منذ ثلاثة أيام',
-  address: 'شارع الياسمين، بناء 4',
-  section_id: 1102,
-  type_id: 1,
-  company_id: 11,
-};
+const complaintForm = COMPLAINT_FORM;
 
 const fileComplaint = (photos: { bytes: Buffer; name: string }[] = [], token = owner) =>
   service.call('/complaints', { token, form: complaintForm, photos });
@@ -341,20 +342,7 @@ describe('uploads that store nothing', () => {
   /** Sends a multipart request by hand; `finish` decides how the body ends. */
   function rawUpload(finish: (request: http.ClientRequest, body: Buffer) => void) {
     const boundary = 'karselBoundary';
-    const body = Buffer.concat([
-      Buffer.from(
-        Object.entries(complaintForm)
-          .map(
-            ([k, v]) =>
-              `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-          )
-          .join('') +
-          `--${boundary}\r\nContent-Disposition: form-data; name="images[]"; filename="a.png"\r\n` +
-          'Content-Type: application/octet-stream\r\n\r\n',
-      ),
-      PNG,
-      Buffer.alloc(200_000, 1),
-    ]);
+    const body = Buffer.concat([filingHead(boundary), PNG, Buffer.alloc(200_000, 1)]);
     return new Promise<number | undefined>((resolve) => {
       const request = http.request(`${service.baseUrl}/api/complaints`, {
         method: 'POST',

@@ -22,6 +22,14 @@ export interface ServiceConfig {
   photosPerCitizenPerDay: number;
   /** A session unused this long is signed out. */
   tokenIdleMs: number;
+  /** A session this old is signed out however often it is used. */
+  sessionLifetimeMs: number;
+  /** Requests handled at once; past it a request answers 503 at once, to come back later. */
+  maxInFlight: number;
+  /** On SIGTERM, how long the requests in hand may take to finish before the process exits. */
+  drainMs: number;
+  /** Free space the data dir needs for the instance to call itself ready (photos arrive there). */
+  minFreeBytes: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   behindProxy: boolean;
   /** A body that sends nothing for this long is dropped. */
@@ -50,6 +58,10 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   hashQueue: 32,
   photosPerCitizenPerDay: 30,
   tokenIdleMs: 30 * DAY_MS,
+  sessionLifetimeMs: 180 * DAY_MS,
+  maxInFlight: 500,
+  drainMs: 30_000,
+  minFreeBytes: 256 * 1024 * 1024,
   behindProxy: false,
   idleBodyMs: 30_000,
   requestMs: 10 * 60_000,
@@ -72,6 +84,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceConfig> {
   if (photos) config.photosPerCitizenPerDay = photos;
   const idleDays = positive(env.KARSEL_TOKEN_IDLE_DAYS, 'KARSEL_TOKEN_IDLE_DAYS');
   if (idleDays) config.tokenIdleMs = idleDays * DAY_MS;
+  const lifetimeDays = positive(env.KARSEL_SESSION_LIFETIME_DAYS, 'KARSEL_SESSION_LIFETIME_DAYS');
+  if (lifetimeDays) config.sessionLifetimeMs = lifetimeDays * DAY_MS;
+  const inFlight = positive(env.KARSEL_MAX_IN_FLIGHT, 'KARSEL_MAX_IN_FLIGHT');
+  if (inFlight) config.maxInFlight = inFlight;
+  const drainSeconds = positive(env.KARSEL_DRAIN_SECONDS, 'KARSEL_DRAIN_SECONDS');
+  if (drainSeconds) config.drainMs = drainSeconds * 1000;
+  const freeMb = positive(env.KARSEL_MIN_FREE_MB, 'KARSEL_MIN_FREE_MB');
+  if (freeMb) config.minFreeBytes = freeMb * 1024 * 1024;
   if (env.KARSEL_BEHIND_PROXY === '1') config.behindProxy = true;
   return config;
 }

@@ -2,6 +2,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 
 import { ApiError, MESSAGES } from './envelope';
+import { isSystemError } from './faults';
 import { cleanText, looksEmpty } from './text';
 
 export type FilePart = MultipartFile;
@@ -31,19 +32,27 @@ export async function readForm(
   const limits = onFile
     ? { ...FORM_LIMITS, ...onFile.limits, parts: FORM_LIMITS.parts + onFile.limits.files }
     : FORM_LIMITS;
+  // The file part being received: its stream carries the parser's errors while it is read.
+  let receiving: FilePart | undefined;
   try {
     for await (const part of request.parts({ limits })) {
       if (part.type === 'file') {
         if (!onFile) throw new ApiError(413, MESSAGES.tooLarge);
+        receiving = part;
         await onFile.receive(part);
+        receiving = undefined;
       } else {
         if (part.valueTruncated) throw new ApiError(413, MESSAGES.tooLarge);
         fields[part.fieldname] = String(part.value);
       }
     }
   } catch (error) {
-    // Limits carry their own status; anything else the parser throws is a malformed body.
+    // Limits carry their own status. Only the parser's own errors make a malformed body: a fault
+    // of the disk or the store while a photo was received is the service's, answered 5xx.
     if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
+    const broken = receiving?.file.errored;
+    const fromParser = receiving === undefined || (broken != null && !isSystemError(broken));
+    if (!fromParser) throw error;
     throw new ApiError(400, MESSAGES.badForm);
   }
   return fields;

@@ -15,6 +15,7 @@ export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const KEY_FORMAT = /^[A-Za-z0-9_-]{16,64}$/;
 // Forgotten keys are swept now and then, beside the filings rather than in them.
 const SWEEP_EVERY_MS = 60_000;
+const DURABLE = { durable: true };
 
 /** The request's key; undefined without one, a refusal when it is malformed. */
 export function idempotencyKey(request: FastifyRequest): string | undefined {
@@ -59,7 +60,8 @@ export function filingKeys(db: Store, now: () => number = Date.now): FilingKeys 
   return {
     filed: async (userId, key) => (key === undefined ? undefined : find(db, userId, key)),
     storeOnce: async (userId, key, store) => {
-      if (key === undefined) return { id: await db.transaction(store), repeated: false };
+      // A filing's answer says the complaint is kept: its commit waits for the disk.
+      if (key === undefined) return { id: await db.transaction(store, DURABLE), repeated: false };
       sweep();
       return db.transaction(async (tx) => {
         await tx.lock(`filing key ${userId} ${key}`);
@@ -74,7 +76,7 @@ export function filingKeys(db: Store, now: () => number = Date.now): FilingKeys 
           [userId, key, id, now()],
         );
         return { id, repeated: false };
-      });
+      }, DURABLE);
     },
   };
 }

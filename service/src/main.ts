@@ -1,16 +1,18 @@
 import { buildApp, requestLogger } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, DEFAULT_CONFIG } from './config';
+import { StartFault } from './faults';
 import { smsSenderFromEnv } from './sms';
 import { storeOptionsFromEnv } from './open_store';
 
 async function main(): Promise<void> {
+  const config = configFromEnv(process.env);
   const app = await buildApp({
     ...storeOptionsFromEnv(process.env),
     webDir: process.env.KARSEL_WEB_DIR ?? './dist',
     sms: smsSenderFromEnv(process.env),
     staffPassword: process.env.KARSEL_STAFF_PASSWORD || undefined,
     logger: requestLogger(process.env.LOG_LEVEL ?? 'info'),
-    config: configFromEnv(process.env),
+    config,
   });
   await app.listen({
     port: Number(process.env.PORT ?? 8080),
@@ -19,17 +21,26 @@ async function main(): Promise<void> {
   // PORT=0 picks a free port; the line names the one taken.
   const { port } = app.server.address() as { port: number };
   console.log(`Karsel is running at http://localhost:${port}/`);
-  // A stopping instance finishes the requests it holds while the balancer sends new ones elsewhere.
+  // A stopping instance finishes the requests it holds while the balancer sends new ones elsewhere
+  // (new ones answer 503); a stop is asked for, so it is a clean exit even when time runs out.
   process.once('SIGTERM', () => {
-    setTimeout(() => process.exit(1), 10_000).unref();
+    const drainMs = config.drainMs ?? DEFAULT_CONFIG.drainMs;
+    setTimeout(() => {
+      console.warn(`Stopping with requests still running after ${drainMs / 1000} s`);
+      process.exit(0);
+    }, drainMs).unref();
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
     );
   });
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A fault the operator must mend is said in its own words; anything else with its stack.
+  console.error(error instanceof StartFault ? error.message : error);
   process.exit(1);
 });

@@ -1,7 +1,7 @@
 import { seed } from './seed';
 import { openPostgresStore } from './store_postgres';
 import { openSqliteStore } from './store_sqlite';
-import type { Store, StoreOptions } from './store';
+import { SERVICE_WAITS, type Store, type StoreOptions } from './store';
 
 const POSTGRES_URL = /^postgres(ql)?:\/\//;
 
@@ -14,9 +14,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const { databaseUrl } = options;
   if (databaseUrl && !POSTGRES_URL.test(databaseUrl))
     throw new Error('KARSEL_DATABASE_URL must start with postgres:// or postgresql://');
+  const waits = { ...SERVICE_WAITS, ...options.waits };
   const store = databaseUrl
-    ? await openPostgresStore(databaseUrl)
-    : await openSqliteStore(options.dataDir);
+    ? await openPostgresStore(databaseUrl, waits)
+    : await openSqliteStore(options.dataDir, waits);
   try {
     await store.transaction((tx) => seed(tx));
   } catch (error) {

@@ -29,7 +29,18 @@ export async function removeLeftoverPhotos(dataDir: string, store: Store): Promi
   fs.rmSync(incoming, { recursive: true, force: true });
   fs.mkdirSync(incoming, { recursive: true });
   await store.photos.removeOrphans();
+  const missing = await store.photos.missing();
+  if (missing.length > 0) {
+    const shown = missing.slice(0, MISSING_SHOWN).map((m) => `${m.complaintId}: ${m.fileName}`);
+    console.warn(
+      `${missing.length} complaint photo(s) have no stored bytes (complaint: file): ` +
+        `${shown.join(', ')}${missing.length > MISSING_SHOWN ? ', …' : ''}`,
+    );
+  }
 }
+
+// A damaged store could miss thousands; the first few tell the operator where to look.
+const MISSING_SHOWN = 20;
 
 interface Received {
   temp: string;
@@ -72,6 +83,7 @@ export class PhotoUpload {
     await pipeline(part.file, checkHead, fs.createWriteStream(temp, { flags: 'wx' }));
     const extension = imageExtension(head);
     if (!extension) throw new ApiError(415, MESSAGES.notAPhoto);
+    await this.store.photos.settle(temp);
     // Generated names: nothing the client sent ever becomes part of a path.
     photo.name = `${id}.${extension}`;
   }

@@ -6,6 +6,7 @@ import type { Queryable, Store } from './store';
 const MAINTENANCE = 'maintenance';
 const REQUIRED_VERSION = 'required_version';
 const APP_URL = 'app_url';
+const READINESS_MARK = 'ready_check';
 
 /** The settings named, those that are set; one query for all of them. */
 async function getSettings<K extends string>(
@@ -26,6 +27,11 @@ async function setSetting(db: Queryable, key: string, value: string | null): Pro
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       [key, value],
     );
+}
+
+/** A write that proves the store takes writes, for the readiness check. */
+export async function writeReadinessMark(db: Queryable): Promise<void> {
+  await setSetting(db, READINESS_MARK, new Date().toISOString());
 }
 
 export async function setMaintenance(db: Queryable, on: boolean): Promise<void> {

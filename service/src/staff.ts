@@ -3,7 +3,7 @@ import { findComplaint, listComplaints, statusExists } from './records';
 import { parseVersion, setMaintenance, setRequiredVersion } from './settings';
 import { staffReply, staffSetStatus } from './staff_actions';
 import { openStore, storeOptionsFromEnv } from './open_store';
-import type { Store } from './store';
+import { CONSOLE_WAITS, type Store } from './store';
 import { hasControl, MAX_REPLY, visible } from './text';
 
 const USAGE = `Usage: npm run staff -- <command>
@@ -82,7 +82,7 @@ export async function runStaffCommand(db: Store, args: string[]): Promise<string
 
 async function main(): Promise<void> {
   // The same store settings as the service, so the console works on whichever it uses.
-  const db = await openStore(storeOptionsFromEnv(process.env));
+  const db = await openStore({ ...storeOptionsFromEnv(process.env), waits: CONSOLE_WAITS });
   try {
     console.log(await runStaffCommand(db, process.argv.slice(2)));
   } catch (error) {

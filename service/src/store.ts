@@ -40,11 +40,23 @@ export interface PhotoStore {
    * transaction that stores that row, so that a rolled back filing keeps nothing.
    */
   add(tx: Transaction, file: { id: number; name: string }, received: string): Promise<void>;
+  /** Readies a received file to be kept, before the transaction: on disk, its bytes synced. */
+  settle(received: string): Promise<void>;
   /** Removes what `add` kept outside the database, after its transaction failed. */
   discard(names: readonly string[]): Promise<void>;
   read(name: string): Promise<PhotoBytes>;
   /** Removes photos that no row names (a crash between keeping and committing); at start. */
   removeOrphans(): Promise<void>;
+  /** The complaint photos a row names whose bytes are not there; looked for at start. */
+  missing(): Promise<{ complaintId: number; fileName: string }[]>;
+}
+
+export interface TransactionOptions {
+  /**
+   * The commit is on the disk before it resolves, so a power cut cannot take back what the
+   * answer acknowledged (PostgreSQL commits so always; SQLite otherwise may lose the last ones).
+   */
+  durable?: boolean;
 }
 
 export interface Store extends Queryable {
@@ -56,7 +68,7 @@ export interface Store extends Queryable {
    * Where two requests could race, fn locks what it reads before it decides, or changes it with
    * one conditional statement.
    */
-  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Resolves when the database answers; for the health check. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -67,4 +79,42 @@ export interface StoreOptions {
   dataDir: string;
   /** postgres://… selects PostgreSQL; unset keeps the embedded SQLite store. */
   databaseUrl?: string;
+  /** How long a request may wait on the store; the service's own by default. */
+  waits?: Partial<StoreWaits>;
 }
+
+/**
+ * The longest a query waits, so that a citizen gets an answer (503, try again) well before a
+ * connection silent for 30 s is dropped, and a stuck session frees its locks.
+ */
+export interface StoreWaits {
+  /** For a free connection of the pool (PostgreSQL). */
+  poolMs: number;
+  /** For another session's lock: a row, a table, a named lock (PostgreSQL). */
+  lockMs: number;
+  /** For one statement (PostgreSQL). */
+  statementMs: number;
+  /** A transaction left idle this long is ended by the server, its locks given back (PostgreSQL). */
+  idleInTransactionMs: number;
+  /**
+   * For another process's write lock (SQLite). better-sqlite3 waits by blocking the thread, so
+   * the service waits briefly and answers 503 rather than stopping every other request.
+   */
+  sqliteBusyMs: number;
+}
+
+export const SERVICE_WAITS: StoreWaits = {
+  poolMs: 3_000,
+  lockMs: 5_000,
+  statementMs: 10_000,
+  idleInTransactionMs: 10_000,
+  sqliteBusyMs: 250,
+};
+
+/** The staff console is one operator at a time: it may wait for the service's writes. */
+export const CONSOLE_WAITS: Partial<StoreWaits> = {
+  poolMs: 30_000,
+  lockMs: 30_000,
+  statementMs: 60_000,
+  sqliteBusyMs: 5_000,
+};

@@ -2,8 +2,10 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { syncToDisk } from './data_dir';
+import { StoreBusy } from './faults';
 import { readMigrations } from './migrations';
-import type { Param, PhotoStore, Queryable, Store, Transaction } from './store';
+import type { Param, PhotoStore, Queryable, Store, StoreWaits, Transaction } from './store';
 
 /**
  * The embedded store: one SQLite file and a folder of photo files in the data dir. better-sqlite3
@@ -23,6 +25,18 @@ class Queue {
   }
 }
 
+/** Runs one call into SQLite, naming another process's lock held past the wait as busy. */
+function locked<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? '';
+    throw code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')
+      ? new StoreBusy(error)
+      : error;
+  }
+}
+
 function connection(db: Database.Database): Queryable {
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
@@ -35,10 +49,11 @@ function connection(db: Database.Database): Queryable {
   };
   return {
     get: async <T>(sql: string, params: readonly Param[] = []) =>
-      prepared(sql).get(...params) as T | undefined,
+      locked(() => prepared(sql).get(...params) as T | undefined),
     all: async <T>(sql: string, params: readonly Param[] = []) =>
-      prepared(sql).all(...params) as T[],
-    run: async (sql: string, params: readonly Param[] = []) => prepared(sql).run(...params).changes,
+      locked(() => prepared(sql).all(...params) as T[]),
+    run: async (sql: string, params: readonly Param[] = []) =>
+      locked(() => prepared(sql).run(...params).changes),
   };
 }
 
@@ -49,8 +64,14 @@ export function photosDir(dataDir: string): string {
 function diskPhotos(dir: string, db: Queryable): PhotoStore {
   const file = (name: string) => path.join(dir, name);
   return {
+    // The bytes reach the disk before the name does, and the name before the row commits, so a
+    // committed row never names a photo a power cut took back.
+    settle: syncToDisk,
     // Moved into place last in the filing's transaction, so a failed move takes the rows back.
-    add: async (_tx, { name }, received) => fs.promises.rename(received, file(name)),
+    add: async (_tx, { name }, received) => {
+      await fs.promises.rename(received, file(name));
+      await syncToDisk(dir);
+    },
     discard: async (names) => names.forEach((name) => fs.rmSync(file(name), { force: true })),
     // Pieces of 384 KiB, a multiple of 3 for Base64: few enough turns of the event loop that a
     // read is not held up by a crowd of other requests, small enough to keep the collector calm.
@@ -63,6 +84,15 @@ function diskPhotos(dir: string, db: Queryable): PhotoStore {
       const stored = new Set(rows.map((row) => row.file_name));
       for (const name of fs.readdirSync(dir))
         if (!stored.has(name)) fs.rmSync(file(name), { force: true });
+    },
+    missing: async () => {
+      const present = new Set(fs.readdirSync(dir));
+      const rows = await db.all<{ complaint_id: number; file_name: string }>(
+        'SELECT complaint_id, file_name FROM complaint_files ORDER BY id',
+      );
+      return rows
+        .filter((row) => !present.has(row.file_name))
+        .map((row) => ({ complaintId: row.complaint_id, fileName: row.file_name }));
     },
   };
 }
@@ -92,17 +122,24 @@ interface Shared {
   users: number;
 }
 
+// With WAL this cannot corrupt the database; a power cut may lose the last commits, and no
+// longer does every counted attempt wait for the disk. A filing's commit waits (`durable`).
+const SYNCHRONOUS = 'NORMAL';
+
+// How long the migrations at start wait for a write lock held elsewhere.
+const START_BUSY_MS = 5_000;
+
 /**
  * One connection per database file in a process. A second connection would wait for the first
  * one's transaction by blocking the thread, which the first one then never gets back to finish.
  */
 const open = new Map<string, Shared>();
 
-export async function openSqliteStore(dataDir: string): Promise<Store> {
+export async function openSqliteStore(dataDir: string, waits: StoreWaits): Promise<Store> {
   const file = path.resolve(dataDir, 'karsel.sqlite');
   let shared = open.get(file);
   if (!shared) {
-    shared = { store: connect(dataDir, file, () => open.delete(file)), users: 0 };
+    shared = { store: connect(dataDir, file, waits, () => open.delete(file)), users: 0 };
     open.set(file, shared);
   }
   const { store } = shared;
@@ -119,17 +156,17 @@ export async function openSqliteStore(dataDir: string): Promise<Store> {
   };
 }
 
-function connect(dataDir: string, file: string, onClose: () => void): Store {
+function connect(dataDir: string, file: string, waits: StoreWaits, onClose: () => void): Store {
   fs.mkdirSync(photosDir(dataDir), { recursive: true });
   const db = new Database(file);
+  // Migrations wait as long as the console might hold the lock; requests wait briefly below.
+  db.pragma(`busy_timeout = ${START_BUSY_MS}`);
   db.pragma('journal_mode = WAL');
-  // With WAL this cannot corrupt the database; a power cut may lose the last commits, and no
-  // longer does every counted attempt wait for the disk.
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${SYNCHRONOUS}`);
   db.pragma('foreign_keys = ON');
-  // The staff console writes while the service runs.
-  db.pragma('busy_timeout = 5000');
   migrate(db);
+  // The staff console writes while the service runs; a write that meets its lock waits this long.
+  db.pragma(`busy_timeout = ${Math.trunc(waits.sqliteBusyMs)}`);
 
   const direct = connection(db);
   // One writer at a time already: the transaction excludes every other query.
@@ -144,17 +181,21 @@ function connect(dataDir: string, file: string, onClose: () => void): Store {
     kind: 'sqlite',
     photos: diskPhotos(photosDir(dataDir), queued),
     ...queued,
-    transaction: (fn) =>
+    transaction: (fn, options) =>
       queue.run(async () => {
-        // IMMEDIATE takes the write lock at once, so the console cannot slip in between.
-        db.exec('BEGIN IMMEDIATE');
+        // The level is set outside a transaction; the commit then waits for the disk (a few ms).
+        if (options?.durable) db.pragma('synchronous = FULL');
         try {
+          // IMMEDIATE takes the write lock at once, so the console cannot slip in between.
+          locked(() => db.exec('BEGIN IMMEDIATE'));
           const result = await fn(tx);
-          db.exec('COMMIT');
+          locked(() => db.exec('COMMIT'));
           return result;
         } catch (error) {
           if (db.inTransaction) db.exec('ROLLBACK');
           throw error;
+        } finally {
+          if (options?.durable) db.pragma(`synchronous = ${SYNCHRONOUS}`);
         }
       }),
     ping: () => queue.run(async () => void (await direct.get('SELECT 1'))),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -234,4 +235,74 @@ export async function startServiceWithOwnerAndStranger(
     owner: await service.signUpAndIn(ownerPhone),
     stranger: await service.signUpAndIn(strangerPhone),
   };
+}
+
+/** The form of a complaint under a company with sections, as the app files it. */
+export const COMPLAINT_FORM = {
+  description: 'انقطاع متكرر للكهرباء منذ ثلاثة أيام',
+  address: 'شارع الياسمين، بناء 4',
+  section_id: 1102,
+  type_id: 1,
+  company_id: 11,
+};
+
+/** A filing's multipart body by hand, up to its photo's first byte. */
+export function filingHead(boundary: string): Buffer {
+  return Buffer.from(
+    Object.entries(COMPLAINT_FORM)
+      .map(
+        ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+      )
+      .join('') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="images[]"; filename="a.jpg"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Answer;
+}
+
+/**
+ * A filing with one photo whose body is sent in two halves: the first at once, the rest when
+ * `sendRest` is called, so that a test holds a request in flight for as long as it needs.
+ */
+export function heldFiling(
+  baseUrl: string,
+  token: string,
+  options: { photo?: Buffer; key?: string } = {},
+): { sendRest: () => void; answer: Promise<RawAnswer> } {
+  const boundary = 'karselHeldBoundary';
+  const body = Buffer.concat([
+    filingHead(boundary),
+    options.photo ?? JPEG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const headers: http.OutgoingHttpHeaders = {
+    Authorization: `Bearer ${token}`,
+    'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    'Content-Length': body.length,
+  };
+  if (options.key) headers['Idempotency-Key'] = options.key;
+  const request = http.request(`${baseUrl}/api/complaints`, { method: 'POST', headers });
+  const answer = new Promise<RawAnswer>((resolve, reject) => {
+    request.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode!,
+          headers: response.headers,
+          body: JSON.parse(text),
+        }),
+      );
+    });
+    request.on('error', reject);
+  });
+  const half = Math.floor(body.length / 2);
+  request.write(body.subarray(0, half));
+  return { sendRest: () => request.end(body.subarray(half)), answer };
 }
