@@ -1,3 +1,5 @@
+import { BAD_CREDENTIALS_MESSAGE } from '../../src/services/service_records';
+
 /** Every answer is the envelope {code, result, message, data}; refusals are thrown as ApiError. */
 export interface Envelope {
   code: number;
@@ -34,7 +36,7 @@ export function failure(status: number, message: string, data?: unknown): Envelo
 }
 
 export const MESSAGES = {
-  badCredentials: 'رقم الهاتف أو كلمة المرور غير صالحين',
+  badCredentials: BAD_CREDENTIALS_MESSAGE,
   unauthorized: 'انتهت الجلسة، يرجى تسجيل الدخول من جديد',
   notFound: 'العنصر المطلوب غير موجود',
   badId: 'المعرّف غير صالح',

@@ -1,4 +1,9 @@
-import type { ComplaintRecord, ReplyRecord, UserRecord } from '../../src/services/service_records';
+import {
+  STATUS_NUMBER,
+  type ComplaintRecord,
+  type ReplyRecord,
+  type UserRecord,
+} from '../../src/services/service_records';
 import { ApiError, MESSAGES } from './envelope';
 import type { PhotoUpload } from './photos';
 import type { Param, Queryable, Store, Transaction } from './store';
@@ -154,8 +159,6 @@ export async function statusExists(db: Queryable, statusNumber: number): Promise
   );
 }
 
-const NEW_STATUS = 1;
-
 /** Whether a complaint type or company of that id is on the reference lists. */
 export async function referenceExists(
   db: Queryable,
@@ -220,7 +223,17 @@ export async function storeComplaint(
     `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,
        address, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        RETURNING id`,
-    [c.userId, c.typeId, NEW_STATUS, c.companyId, c.sectionId, c.address, c.description, now, now],
+    [
+      c.userId,
+      c.typeId,
+      STATUS_NUMBER.new,
+      c.companyId,
+      c.sectionId,
+      c.address,
+      c.description,
+      now,
+      now,
+    ],
   ))!;
   const sequence = `${now.slice(0, 4)}-${String(id).padStart(5, '0')}`;
   await tx.run('UPDATE complaints SET sequence_number = ? WHERE id = ?', [sequence, id]);

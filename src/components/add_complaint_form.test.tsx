@@ -21,7 +21,8 @@ import { currentHolders } from '@/providers/state_holders';
 import { NavigationService } from '@/services/navigation_service';
 import { API } from '@/services/api';
 import { UnreadablePhotoError } from '@/services/photo_file_name';
-import type { Envelope, PhotoFile } from '@/services/service_records';
+import type { PhotoFile } from '@/services/photo_types';
+import type { Envelope } from '@/services/service_records';
 import { SharedPrefs } from '@/utils/shared_preference';
 
 beforeAll(() => S.load({ languageCode: 'en' }));

@@ -10,19 +10,20 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { resultTrue } from '@/services/answer_tests';
+import { isUnanswered, resultTrue } from '@/services/answer_tests';
 import { MaterialIcons } from '@/components/kit/material_icons';
 import { S, useS } from '@/generated/l10n';
 import { useObserved } from '@/providers/observable';
 import { useComplaintsProvider } from '@/providers/state_holders';
-import { API } from '@/services/api';
+import { API, type FormFields } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
-import type { Envelope, FormFields, PhotoFile } from '@/services/service_records';
+import type { PhotoFile } from '@/services/photo_types';
+import type { Envelope } from '@/services/service_records';
 import { FormValidation } from '@/utils/form_validation';
 import { Log } from '@/utils/logger';
-import { pickPhotos } from '@/utils/photo_library';
+import { pickPhotos } from '@/components/kit/photo_library';
 import { photoText, useLanguageTexts } from '@/generated/app_texts';
-import { isUnanswered, keptInOutbox, newFilingKey } from '@/providers/outbox_provider';
+import { keptInOutbox, newFilingKey } from '@/providers/outbox_provider';
 import { AppButton } from '@/components/kit/app_button';
 import { useConfirmDiscard } from '@/components/kit/confirm_discard';
 import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';

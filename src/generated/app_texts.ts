@@ -1,5 +1,4 @@
-import { useIsRTL } from '@/components/theme/direction';
-import { currentHolders } from '@/providers/state_holders';
+import { S, useS } from './l10n';
 
 /*
  * The app's own texts, the ones the message catalogue has no keys for. The catalogue keeps its
@@ -166,13 +165,19 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
   },
 };
 
-export function useLanguageTexts(): LanguageTexts {
-  return useIsRTL() ? languageTexts.ar : languageTexts.en;
+/**
+ * The texts of the catalogue's current language, for code outside components: Arabic for any
+ * Arabic locale, and before the first one is loaded (the app starts in Arabic); else English.
+ */
+export function currentLanguageTexts(): LanguageTexts {
+  const languageCode = S.locale?.languageCode ?? 'ar';
+  return languageCode.slice(0, 2).toLowerCase() === 'ar' ? languageTexts.ar : languageTexts.en;
 }
 
-/** The texts of the current interface language, for code outside components. */
-export function currentLanguageTexts(): LanguageTexts {
-  return currentHolders().app.isRtl ? languageTexts.ar : languageTexts.en;
+/** The same, re-rendering the calling component whenever another locale is loaded. */
+export function useLanguageTexts(): LanguageTexts {
+  useS();
+  return currentLanguageTexts();
 }
 
 export function useA11yLabels(): A11yLabels {
@@ -235,8 +240,6 @@ export const fixedTexts = {
 
 /** The service's own Arabic answers the app recognises or stands in for. */
 export const serviceTexts = {
-  /** The refusal of a wrong phone number or password at sign-in. */
-  badCredentials: 'رقم الهاتف أو كلمة المرور غير صالحين',
   /** Shown for the refusal of an invalid or already registered number at sign-up (code 422). */
   numberRefused: 'الرقم المدخل غير صالح أو تابع لحساب موجود.',
 } as const;

@@ -50,9 +50,15 @@ const localeChanges = new LocaleChanges();
 
 export class S {
   private static _current: Messages = createMessages();
+  private static _locale: AppLocale | null = null;
 
   static get current(): Messages {
     return S._current;
+  }
+
+  /** The locale last loaded; null before the first load. */
+  static get locale(): AppLocale | null {
+    return S._locale;
   }
 
   /** Loads the messages of `locale` and makes them current; unknown languages come out in English. */
@@ -64,6 +70,7 @@ export class S {
     await initializeMessages(localeName);
     setMessagesLocaleName(localeName);
     S._current = createMessages();
+    S._locale = locale;
     localeChanges.changed();
     return S._current;
   }

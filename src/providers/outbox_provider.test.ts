@@ -5,7 +5,6 @@ import {
   startService,
   type TestService,
 } from '../../service/src/test_support';
-import { Phoenix } from '@/components/shell/phoenix';
 import { API } from '@/services/api';
 import type { ConnectivityMonitor } from '@/services/interceptors';
 import { NavigationService } from '@/services/navigation_service';
@@ -19,6 +18,7 @@ import {
 import { outboxStore } from '@/utils/outbox_store.web';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { newFilingKey, OutboxProvider } from './outbox_provider';
+import { watchRestarts } from '@/test_support/root_context';
 
 // The sender against the reference service, through a relay that can lose an answer on the
 // way back; the outbox keeps its entries in the web build's store (IndexedDB, Blobs).
@@ -30,7 +30,7 @@ let relay: LossyRelay;
 let photos: LocalServer;
 let logs: ReturnType<typeof captureLogs>;
 let userId: number;
-const rebirth = jest.spyOn(Phoenix, 'rebirth').mockImplementation(() => undefined);
+const rebirth = watchRestarts();
 jest.spyOn(NavigationService, 'openAndRemoveAll').mockResolvedValue(undefined);
 
 /** Connectivity as the tests switch it. */

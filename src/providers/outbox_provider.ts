@@ -1,8 +1,9 @@
 import NetInfo from '@react-native-community/netinfo';
 import * as Crypto from 'expo-crypto';
 
-import { resultTrue } from '@/services/answer_tests';
-import { API, type Envelope, type FormFields, type PhotoFile } from '@/services/api';
+import { isUnanswered, resultTrue } from '@/services/answer_tests';
+import { API, type Envelope, type FormFields } from '@/services/api';
+import type { PhotoFile } from '@/services/photo_types';
 import type { ConnectivityMonitor } from '@/services/interceptors';
 import { Log } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
@@ -12,13 +13,7 @@ import { Observable } from './observable';
 
 export type { OutboxEntry } from '@/utils/outbox_entry';
 
-const NO_ANSWER = 444;
 const LOST_AUTHORIZATION = [401, 403];
-
-/** A filing that failed because no answer came (no connection, dropped, stalled upload). */
-export function isUnanswered(answer: Envelope | undefined): boolean {
-  return answer?.code === NO_ANSWER;
-}
 
 /** A random UUID (version 4); made on the phone, it names the entry and is its filing's key. */
 export function newFilingKey(): string {

@@ -3,6 +3,7 @@ import { AppState, StyleSheet, Text, View, useWindowDimensions } from 'react-nat
 
 import { MaterialIcons } from '@/components/kit/material_icons';
 import { AppButton } from '@/components/kit/app_button';
+import { Phoenix } from '@/components/shell/phoenix';
 import { InsideAppBar } from '@/components/inside_app_bar';
 import { Palette } from '@/components/theme/palette';
 import { ScreenFrame } from '@/components/shell/screen_frame';
@@ -60,7 +61,13 @@ export function PingScreen({ data }: PingScreenProps) {
   useClosedOnReturnWhenServiceAnswers();
   // Where the platform gives an app no way to close itself (iOS), no Exit is offered.
   const title = canExitApp() ? (
-    <AppButton title={s.exit} onPress={exitApp} preset="light" elevation={0} style={styles.exit} />
+    <AppButton
+      title={s.exit}
+      onPress={() => exitApp(Phoenix.rebirth)}
+      preset="light"
+      elevation={0}
+      style={styles.exit}
+    />
   ) : (
     ''
   );

@@ -1,4 +1,4 @@
-import type { Envelope } from './service_records';
+import { NO_RESPONSE_CODE, type Envelope, type JsonObject } from './service_records';
 
 /*
  * The success tests of a service answer. `succeeded` is the rule; a screen whose rule looks at
@@ -22,4 +22,14 @@ export function resultTrue<T>(
 /** `code` alone: 200, whatever `result` says. */
 export function codeOk<T>(answer: Envelope<T> | undefined): answer is Envelope<T> {
   return answer?.code === 200;
+}
+
+/** A filing that failed because no answer came (no connection, dropped, stalled upload). */
+export function isUnanswered(answer: Envelope | undefined): boolean {
+  return answer?.code === NO_RESPONSE_CODE;
+}
+
+/** A decoded JSON object (not a list, text or null). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

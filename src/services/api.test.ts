@@ -5,13 +5,13 @@ import {
   startService,
   type TestService,
 } from '../../service/src/test_support';
-import { Phoenix } from '@/components/shell/phoenix';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { API, type Company, type Envelope } from './api';
-import { serviceTexts } from '@/generated/app_texts';
+import { BAD_CREDENTIALS_MESSAGE } from './service_records';
 import { NavigationService } from './navigation_service';
 import { captureLogs, secureItems, photoServer, type LocalServer } from '@/test_support/servers';
 import { photoAt } from '@/test_support/complaint_fixtures';
+import { watchRestarts } from '@/test_support/root_context';
 
 const PHONE = '0991234567';
 const THIRD_PHOTO = Buffer.concat([PNG, Buffer.from('a different third photo')]);
@@ -19,7 +19,7 @@ const THIRD_PHOTO = Buffer.concat([PNG, Buffer.from('a different third photo')])
 let service: TestService;
 let photos: LocalServer;
 let logs: ReturnType<typeof captureLogs>;
-const rebirth = jest.spyOn(Phoenix, 'rebirth');
+const rebirth = watchRestarts();
 const openAndRemoveAll = jest
   .spyOn(NavigationService, 'openAndRemoveAll')
   .mockResolvedValue(undefined);
@@ -75,7 +75,7 @@ describe('a citizen from registration to sign-out', () => {
   test('a wrong password yields the refusal and signs nobody out', async () => {
     const answer = await API.login({ phone: PHONE, password: 'not-the-password' });
 
-    expect(answer).toMatchObject({ result: false, message: serviceTexts.badCredentials });
+    expect(answer).toMatchObject({ result: false, message: BAD_CREDENTIALS_MESSAGE });
     expect(secureItems.has('access_token')).toBe(false);
     expect(rebirth).not.toHaveBeenCalled();
     expect(API.headers.Authorization).toBeUndefined();

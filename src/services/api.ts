@@ -6,8 +6,7 @@ import axios, {
 } from 'axios';
 import { Platform } from 'react-native';
 
-import { codeOk } from './answer_tests';
-import { Phoenix } from '@/components/shell/phoenix';
+import { codeOk, isJsonObject } from './answer_tests';
 import { Log } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
 import {
@@ -20,10 +19,12 @@ import {
 } from './interceptors';
 import { NavigationService } from './navigation_service';
 import { appendPhotoPart } from './photo_part';
+import type { PhotoFile } from './photo_types';
 import { RequestGate } from './request_gate';
 import { uploadWatch, type UploadOptions } from './upload_watch';
 import {
-  isJsonObject,
+  NO_RESPONSE_CODE,
+  STATUS_NUMBER,
   type Company,
   type Complaint,
   type ComplaintStatus,
@@ -31,10 +32,8 @@ import {
   type DistrictWithGovernorate,
   type Envelope,
   type FailureEnvelope,
-  type FormFields,
   type Governorate,
   type JsonObject,
-  type PhotoFile,
   type Reply,
   type ResendAnswer,
   type SignInData,
@@ -47,9 +46,8 @@ export { UPLOAD_STALL_MS, type UploadOptions } from './upload_watch';
 /** How a filing is sent: its upload watched, and the key that makes a resend the same filing. */
 export type FilingOptions = UploadOptions & { idempotencyKey?: string };
 
-const NO_RESPONSE_CODE = 444;
-const STATUS_CLOSED = 4;
-const STATUS_REOPENED = 1;
+/** Form fields in sending order; absent values are left out of the request. */
+export type FormFields = Record<string, string | number | boolean | null | undefined>;
 
 /** The service's base URL: the build setting, else the page's own origin on the web. */
 function baseUrl(): string {
@@ -94,10 +92,17 @@ interface Exchange {
   headers?: Record<string, string>;
 }
 
+/** What the application root hands the client on every build: its restart and its navigator. */
+export interface RootContext {
+  /** Starts everything below the root afresh at the splash screen. */
+  restart: () => void;
+  navigatorKey: typeof NavigationService.navigatorKey;
+}
+
 /** The one client of the complaints service; see `API` below. */
 class ApiClient {
-  /** The root's marker, rewritten on every rebuild of the root. */
-  context: unknown = undefined;
+  /** The current root's context, rewritten on every build of the root; unset before the first. */
+  context: RootContext | undefined = undefined;
 
   private _client: AxiosInstance | undefined;
   private readonly _gate = new RequestGate();
@@ -119,7 +124,11 @@ class ApiClient {
     });
     installInterceptors(client, [
       new ResponseLoggerInterceptor(),
-      new ErrorHandlerInterceptor(this._gate, () => this._forgetAuthorization()),
+      new ErrorHandlerInterceptor(
+        this._gate,
+        () => this._forgetAuthorization(),
+        () => this._restart(),
+      ),
       new RetryOnConnectionChangeInterceptor(
         new ConnectivityRequestRetrier((request) =>
           this.request(request.path, request.body, request.query),
@@ -273,8 +282,12 @@ class ApiClient {
     await SharedPrefs.removeTokenFromSharedPrefs();
     this._forgetAuthorization();
     void NavigationService.openAndRemoveAll('/');
-    Phoenix.rebirth();
+    this._restart();
     return undefined;
+  }
+
+  private _restart(): void {
+    this.context?.restart();
   }
 
   /** Adds `_method` = "put" to `fields` itself, then sends it. */
@@ -332,7 +345,8 @@ class ApiClient {
     complaintId: number,
     currentStatus: number,
   ): Promise<Envelope<StatusUpdate>> {
-    const statusNumber = currentStatus === 3 ? STATUS_CLOSED : STATUS_REOPENED;
+    const statusNumber =
+      currentStatus === STATUS_NUMBER.resolved ? STATUS_NUMBER.closed : STATUS_NUMBER.new;
     return this._call({
       method: 'POST',
       path: `/complaints/${complaintId}/status`,

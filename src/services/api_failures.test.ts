@@ -1,7 +1,6 @@
-import { Phoenix } from '@/components/shell/phoenix';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { API } from './api';
-import { serviceTexts } from '@/generated/app_texts';
+import { BAD_CREDENTIALS_MESSAGE } from './service_records';
 import { MAINTENANCE_OVER } from './interceptors';
 import { NavigationService } from './navigation_service';
 import { photoAt } from '@/test_support/complaint_fixtures';
@@ -15,6 +14,7 @@ import {
   type LocalServer,
   waitFor,
 } from '@/test_support/servers';
+import { watchRestarts } from '@/test_support/root_context';
 
 const TOKEN = 'Bearer stored-fault-token';
 const SIGN_IN = {
@@ -27,7 +27,7 @@ const SIGN_IN = {
 let faults: FaultServer;
 let photos: LocalServer;
 let logs: ReturnType<typeof captureLogs>;
-const rebirth = jest.spyOn(Phoenix, 'rebirth');
+const rebirth = watchRestarts();
 const openAndRemoveAll = jest
   .spyOn(NavigationService, 'openAndRemoveAll')
   .mockResolvedValue(undefined);
@@ -134,7 +134,7 @@ describe('lost authorization', () => {
   test.each([401, 403])(
     'a %i with the bad-credentials message leaves the token and the screens alone',
     async (status) => {
-      const refusal = { code: status, result: false, message: serviceTexts.badCredentials };
+      const refusal = { code: status, result: false, message: BAD_CREDENTIALS_MESSAGE };
       faults.answer('/signin', { status, body: refusal });
 
       expect(await API.login({ phone: '0991234567', password: 'wrong' })).toEqual(refusal);

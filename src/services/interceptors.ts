@@ -7,15 +7,14 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { Phoenix } from '@/components/shell/phoenix';
-import { serviceTexts } from '@/generated/app_texts';
 import { Log, withSecretsMasked } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { textForm } from '@/utils/text_form';
 import { NavigationService } from './navigation_service';
 import { SessionNotice } from './session_notice';
 import type { RequestGate } from './request_gate';
-import { isJsonObject } from './service_records';
+import { isJsonObject } from './answer_tests';
+import { BAD_CREDENTIALS_MESSAGE } from './service_records';
 
 /** What a failure handler does with a failure: hand it on, end it, or answer in its place. */
 export type FailureOutcome =
@@ -95,6 +94,7 @@ export class ErrorHandlerInterceptor implements Interceptor {
   constructor(
     private readonly _gate: RequestGate,
     private readonly _forgetAuthorization: () => void,
+    private readonly _restart: () => void,
   ) {}
 
   async onError(error: AxiosError): Promise<FailureOutcome> {
@@ -113,7 +113,7 @@ export class ErrorHandlerInterceptor implements Interceptor {
       }
     }
     const status = error.response?.status;
-    const badCredentials = isJsonObject(body) && body.message === serviceTexts.badCredentials;
+    const badCredentials = isJsonObject(body) && body.message === BAD_CREDENTIALS_MESSAGE;
     if ((status === 401 || status === 403) && !badCredentials) await this._signOut();
     return { action: 'reject', error };
   }
@@ -125,7 +125,7 @@ export class ErrorHandlerInterceptor implements Interceptor {
     await SharedPrefs.removeTokenFromSharedPrefs();
     this._forgetAuthorization();
     SessionNotice.markEnded();
-    Phoenix.rebirth();
+    this._restart();
     void NavigationService.openAndRemoveAll('/');
   }
 }

@@ -8,34 +8,29 @@ export interface Envelope<T = unknown> {
   data?: T;
 }
 
-/** What an endpoint yields in place of the answer when the exchange failed (444: no response). */
+/** The code of a failed exchange that got no answer at all: no connection, dropped or stalled. */
+export const NO_RESPONSE_CODE = 444;
+
+/** What an endpoint yields in place of the answer when the exchange failed. */
 export interface FailureEnvelope {
   code: number;
   result: false;
   message?: string;
 }
 
-/** Form fields in sending order; absent values are left out of the request. */
-export type FormFields = Record<string, string | number | boolean | null | undefined>;
-
-/**
- * A photo ready to send, as the form holds it: its file on the device (an object URL on the web,
- * with its bytes in `blob`), the name and type it goes under, and its size in bytes.
- */
-export interface PhotoFile {
-  uri: string;
-  name: string;
-  mime: string;
-  size: number;
-  blob?: Blob;
-}
-
 export type JsonObject = Record<string, unknown>;
 
-/** A decoded JSON object (not a list, text or null). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** The service's refusal of a wrong phone number or password at sign-in, which the app tells apart. */
+export const BAD_CREDENTIALS_MESSAGE = 'رقم الهاتف أو كلمة المرور غير صالحين';
+
+/** The complaint statuses by their numbers, as both sides store and send them. */
+export const STATUS_NUMBER = {
+  new: 1,
+  inProgress: 2,
+  resolved: 3,
+  closed: 4,
+  rejected: 5,
+} as const;
 
 /*
  * The wire contract: the records exactly as the reference service sends them. The service builds

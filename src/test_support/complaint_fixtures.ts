@@ -5,9 +5,9 @@ import type {
   ComplaintStatus,
   ComplaintType,
   Envelope,
-  PhotoFile,
   Reply,
 } from '@/services/service_records';
+import type { PhotoFile } from '@/services/photo_types';
 import { photoFileName } from '@/services/photo_file_name';
 
 /** A photo to send, read from its URL as the filing reads it. */

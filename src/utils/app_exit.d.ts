@@ -3,4 +3,5 @@
  * (.native.ts, .web.ts); this declaration serves a typecheck that resolves no platform.
  */
 export declare function canExitApp(): boolean;
-export declare function exitApp(): void;
+/** `restart` starts the app afresh at the splash, where the platform keeps it after leaving. */
+export declare function exitApp(restart: () => void): void;

@@ -1,7 +1,5 @@
 import { BackHandler, Platform } from 'react-native';
 
-import { Phoenix } from '@/components/shell/phoenix';
-
 /** Only Android lets an application close itself; iOS forbids it, so nothing offers it there. */
 export function canExitApp(): boolean {
   return Platform.OS === 'android';
@@ -9,10 +7,11 @@ export function canExitApp(): boolean {
 
 /**
  * Android keeps the process when the last page closes (12 and later only move the app to the
- * back), so the app first starts afresh at the splash: reopening it never shows the page left.
+ * back), so the app first starts afresh at the splash through `restart`: reopening it never shows
+ * the page left.
  */
-export function exitApp(): void {
+export function exitApp(restart: () => void): void {
   if (!canExitApp()) return;
-  Phoenix.rebirth();
+  restart();
   BackHandler.exitApp();
 }

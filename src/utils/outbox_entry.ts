@@ -4,7 +4,8 @@
  * file (.native.ts: AsyncStorage and the document folder; .web.ts: IndexedDB with the photos as
  * Blobs); this is the contract they share.
  */
-import type { FormFields, PhotoFile } from '@/services/service_records';
+import type { FormFields } from '@/services/api';
+import type { PhotoFile } from '@/services/photo_types';
 
 /** A complaint kept on this device until the service has it. */
 export interface OutboxEntry {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { PhotoFile } from '@/services/service_records';
+import type { PhotoFile } from '@/services/photo_types';
 import { Log } from './logger';
 import { oldestFirst, serialized } from './outbox_order';
 import type { NewOutboxEntry, OutboxEntry, OutboxStore } from './outbox_entry';

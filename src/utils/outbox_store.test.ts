@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system';
 
-import type { PhotoFile } from '@/services/service_records';
+import type { PhotoFile } from '@/services/photo_types';
 import { outboxStore as nativeStore } from './outbox_store.native';
 import { outboxStore as webStore } from './outbox_store.web';
 import type { OutboxStore } from './outbox_entry';

@@ -1,5 +1,5 @@
 import { UnreadablePhotoError } from '@/services/photo_file_name';
-import type { PhotoFile } from '@/services/service_records';
+import type { PhotoFile } from '@/services/photo_types';
 import { requestResult, transactionDone } from './idb_request';
 import { oldestFirst } from './outbox_order';
 import type { NewOutboxEntry, OutboxEntry, OutboxStore } from './outbox_entry';

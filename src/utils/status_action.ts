@@ -1,6 +1,8 @@
-/** The status a citizen may move a complaint to: 3 closes (4), above 3 reopens (1), else none. */
+import { STATUS_NUMBER } from '@/services/service_records';
+
+/** The status a citizen may move a complaint to: resolved closes, closed or later reopens. */
 export function statusActionOf(statusNumber: number): 'close' | 'reopen' | null {
-  if (statusNumber === 3) return 'close';
-  if (statusNumber > 3) return 'reopen';
+  if (statusNumber === STATUS_NUMBER.resolved) return 'close';
+  if (statusNumber > STATUS_NUMBER.resolved) return 'reopen';
   return null;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 
+import { STATUS_NUMBER } from '../../../src/services/service_records';
 import type { RouteContext } from '../route_context';
 import { STATUSES } from '../seed';
 import { ApiError, JSON_TYPE, MESSAGES, success } from '../envelope';
@@ -30,9 +31,6 @@ import {
 import type { PhotoBytes, Queryable } from '../store';
 import { MAX_ADDRESS, MAX_DESCRIPTION, MAX_REPLY } from '../text';
 
-const CLOSED = 4;
-const RESOLVED = 3;
-const NEW = 1;
 const FILED = 'تم إرسال الشكوى بنجاح';
 
 async function ownComplaint(db: Queryable, id: number | undefined, userId: number) {
@@ -43,8 +41,9 @@ async function ownComplaint(db: Queryable, id: number | undefined, userId: numbe
 
 /** A citizen closes a resolved complaint or reopens a closed or later one; nothing else. */
 function citizenSourceStatuses(to: number): number[] {
-  if (to === CLOSED) return [RESOLVED];
-  if (to === NEW) return STATUSES.map((_, i) => i + 1).filter((status) => status >= CLOSED);
+  if (to === STATUS_NUMBER.closed) return [STATUS_NUMBER.resolved];
+  if (to === STATUS_NUMBER.new)
+    return STATUSES.map((_, i) => i + 1).filter((status) => status >= STATUS_NUMBER.closed);
   return [];
 }
 

@@ -1,8 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { preparePhoto } from '@/services/photo_preparation';
-import type { PickedPhoto } from '@/services/photo_types';
-import type { PhotoFile } from '@/services/service_records';
+import type { PhotoFile, PickedPhoto } from '@/services/photo_types';
 import { Log } from '@/utils/logger';
 
 /** One place in the photo grid: preparing (no `photo` yet) or ready to send. */

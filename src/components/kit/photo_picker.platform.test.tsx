@@ -11,7 +11,7 @@ import { preparePhoto } from '@/services/photo_preparation';
 import type { PickedPhoto } from '@/services/photo_types';
 import { heicHeader } from '@/test_support/image_fixtures';
 import { openStack, settle, stack } from '@/test_support/screens';
-import { pickPhotos } from '@/utils/photo_library';
+import { pickPhotos } from '@/components/kit/photo_library';
 import { PhotoPicker } from './photo_picker';
 
 // The in-memory device files of jest.setup.ts.

@@ -1,8 +1,8 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { createElement } from 'react';
 
-import { PhotoPicker } from '@/components/kit/photo_picker';
-import { Log } from './logger';
+import { PhotoPicker } from './photo_picker';
+import { Log } from '@/utils/logger';
 import { NavigationService } from '@/services/navigation_service';
 import type { PickedPhoto } from '@/services/photo_types';
 import { MAX_PHOTOS_PER_PICK } from './photo_library_limits';
