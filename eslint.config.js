@@ -20,8 +20,42 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    settings: {
+      // Imports resolve as the phones resolve them: `@/` paths, and `.native` files first.
+      'import/resolver': {
+        typescript: {
+          project: './tsconfig.json',
+          extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.d.ts', '.js', '.json'],
+        },
+      },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // A loop of imports runs modules before the ones they read are ready; types are free.
+      'import/no-cycle': [
+        'error',
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false },
+      ],
+    },
+  },
+  {
+    // The service client and the helpers serve screens; they never reach back into them.
+    files: ['src/services/**', 'src/utils/**'],
+    // The route table builds the screens, which is its purpose.
+    ignores: ['src/utils/route_generator.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/components/*', '@/screens/*', '**/components/*', '**/screens/*'],
+              allowTypeImports: true,
+              message: 'services/ and utils/ import no component or screen.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -41,6 +75,12 @@ module.exports = defineConfig([
         },
         {
           selector: 'Property[key.name=/[cC]olor$/] > Literal[value=/^[a-z]+$/]',
+          message: 'Take the colour from Palette (src/components/theme/palette.ts).',
+        },
+        {
+          // color="grey" is the web's #808080, not the theme's grey.
+          selector:
+            ':matches(JSXAttribute[name.name=/[cC]olor$/] > Literal, JSXAttribute[name.name=/[cC]olor$/] > JSXExpressionContainer > Literal)[value=/^(#|rgba?\\(|hsla?\\(|[a-z]+$)/]',
           message: 'Take the colour from Palette (src/components/theme/palette.ts).',
         },
         {

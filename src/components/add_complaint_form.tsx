@@ -268,7 +268,7 @@ export function AddComplaintForm() {
             <IconButton
               icon="cancel"
               label={`${labels.removePhoto} ${position + 1}`}
-              color="grey"
+              color={Palette.grey}
               size={20}
               onPress={() => photos.remove(key)}
               style={styles.remove}

@@ -20,7 +20,7 @@ export function EmptyComplaintsScreen() {
       <DecorativeImage source={ILLUSTRATION} style={StyleSheet.absoluteFill} />
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <View style={styles.bar}>
-          <AppPopupMenuButton color="grey" />
+          <AppPopupMenuButton color={Palette.grey} />
         </View>
         <View style={[styles.column, { top: height * 0.45 }]}>
           <Text style={[styles.question, textBox]} numberOfLines={3}>
