@@ -320,7 +320,8 @@ class ApiClient {
 
   /**
    * Fails before sending when a photo cannot be read. Reports the upload's progress; an upload
-   * that stalls is cancelled and yields the failure envelope of an exchange without an answer.
+   * that stalls, or whose answer does not come, is cancelled and yields the failure envelope of
+   * an exchange without an answer.
    * A filing sent again under the same `idempotencyKey` answers the complaint the service stored
    * the first time.
    */
@@ -334,7 +335,16 @@ class ApiClient {
     const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
     const watch = uploadWatch(upload);
     try {
-      return await this._call({ method: 'POST', path: '/complaints', form, headers, ...watch });
+      const answer = await this._call({
+        method: 'POST',
+        path: '/complaints',
+        form,
+        headers,
+        signal: watch.signal,
+        onUploadProgress: watch.onUploadProgress,
+      });
+      if (answer.code !== NO_RESPONSE_CODE) watch.answered();
+      return answer;
     } finally {
       watch.stop();
     }

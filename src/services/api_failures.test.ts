@@ -345,6 +345,20 @@ describe('filing a complaint', () => {
     });
     expect(filed.result).toBe(true);
     expect(fractions.at(-1)).toBe(1);
+    expect(fractions.slice(0, -1).every((fraction) => fraction <= 0.99)).toBe(true);
     expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+  });
+
+  test('a body sent in full whose answer never comes is given up as no answer', async () => {
+    faults.answer('/complaints', 'silence');
+    const fractions: number[] = [];
+    // The stall limit stays far beyond the test's own: only the answer's wait can end it.
+    const filed = await API.addComplaint(complaint, [photo('a.png')], {
+      onProgress: (fraction) => fractions.push(fraction),
+      answerMs: 50,
+    });
+    expect(filed).toEqual({ code: 444, result: false });
+    expect(faults.received.map((request) => request.path)).toEqual(['/complaints']);
+    expect(fractions.at(-1)).toBe(0.99);
   });
 });

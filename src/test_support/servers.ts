@@ -60,8 +60,11 @@ export interface FormPart {
   value: string;
 }
 
-/** What the fault server answers for a path: a status with a JSON or text body, or a hang-up. */
-export type FaultAnswer = { status: number; body: unknown } | 'hang up';
+/**
+ * What the fault server answers for a path: a status with a JSON or text body, a hang-up, or
+ * silence (the whole request is read and the connection stays open without an answer).
+ */
+export type FaultAnswer = { status: number; body: unknown } | 'hang up' | 'silence';
 
 export interface FaultServer extends LocalServer {
   answer: (path: string, answer: FaultAnswer) => void;
@@ -112,6 +115,7 @@ export async function faultServer(): Promise<FaultServer> {
       });
       const answer = answers.get(path) ?? { status: 200, body: OK_BODY };
       if (answer === 'hang up') return void request.socket.destroy();
+      if (answer === 'silence') return;
       const isText = typeof answer.body === 'string';
       response
         .writeHead(answer.status, { 'Content-Type': isText ? 'text/html' : 'application/json' })
@@ -144,12 +148,15 @@ export function waitFor(condition: () => boolean): Promise<void> {
 export interface LossyRelay extends LocalServer {
   /** The next request reaches the server, but its answer never reaches the client. */
   loseNextAnswer: () => void;
+  /** From now on the relay answers every request with `status` itself; undefined ends it. */
+  answerFor: (status: number | undefined) => void;
   /** Method, path and Idempotency-Key of every request relayed. */
   received: { method: string; path: string; key?: string }[];
 }
 
 export async function lossyRelay(target: string): Promise<LossyRelay> {
   let loseNext = false;
+  let standIn: number | undefined;
   const received: LossyRelay['received'] = [];
   const server = await listen((request, response) => {
     const key = request.headers['idempotency-key'];
@@ -158,6 +165,14 @@ export async function lossyRelay(target: string): Promise<LossyRelay> {
       path: new URL(request.url ?? '/', 'http://relay').pathname,
       key: typeof key === 'string' ? key : undefined,
     });
+    if (standIn !== undefined) {
+      const status = standIn;
+      request.resume().on('end', () => {
+        // As a busy or failing front before the service answers: a page, not an envelope.
+        response.writeHead(status, { 'Content-Type': 'text/html' }).end(`<h1>${status}</h1>`);
+      });
+      return;
+    }
     const lose = loseNext;
     loseNext = false;
     const upstream = http.request(
@@ -176,5 +191,10 @@ export async function lossyRelay(target: string): Promise<LossyRelay> {
     upstream.on('error', () => request.socket.destroy());
     request.pipe(upstream);
   });
-  return { ...server, loseNextAnswer: () => void (loseNext = true), received };
+  return {
+    ...server,
+    loseNextAnswer: () => void (loseNext = true),
+    answerFor: (status) => void (standIn = status),
+    received,
+  };
 }
