@@ -39,6 +39,8 @@ interface Complaint {
 }
 
 const FILING = '/api/complaints';
+/** The outbox's first wait before it tries again by itself. */
+const OUTBOX_FIRST_RETRY_MS = 30_000;
 
 export function defineOutbox(lang: Lang): void {
   describe(`the outbox (${lang})`, () => {
@@ -108,9 +110,17 @@ export function defineOutbox(lang: Lang): void {
       await app().text(description).waitFor();
     };
 
-    /** Waits until no complaint is left in the outbox (sent, and the list shows the service's). */
+    /**
+     * Waits until no complaint is left in the outbox (sent, and the list shows the service's). A
+     * page reloaded without a connection is never told that it is back (Chromium keeps
+     * `navigator.onLine` true there and fires no `online`): the outbox's own retry sends then,
+     * at the latest its first wait after the failed try.
+     */
     const outboxEmptied = () =>
-      app().page.getByTestId('outbox-tile').first().waitFor({ state: 'hidden' });
+      app()
+        .page.getByTestId('outbox-tile')
+        .first()
+        .waitFor({ state: 'hidden', timeout: OUTBOX_FIRST_RETRY_MS + 30_000 });
 
     run.step('sign in, with the app kept by the browser for offline starts', async () => {
       session = await openSession({ browser: browser!, service }, lang, runName, record);

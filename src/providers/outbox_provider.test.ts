@@ -1,3 +1,5 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
 import {
   PASSWORD,
   JPEG,
@@ -12,12 +14,14 @@ import {
   captureLogs,
   lossyRelay,
   photoServer,
+  waitFor,
   type LocalServer,
   type LossyRelay,
 } from '@/test_support/servers';
 import { outboxStore } from '@/utils/outbox_store.web';
+import { appSendChances } from '@/utils/send_chances';
 import { SharedPrefs } from '@/utils/shared_preference';
-import { newFilingKey, OutboxProvider } from './outbox_provider';
+import { newFilingKey, OutboxProvider, RETRY_FIRST_MS, RETRY_LAST_MS } from './outbox_provider';
 import { watchRestarts } from '@/test_support/root_context';
 
 // The sender against the reference service, through a relay that can lose an answer on the
@@ -45,6 +49,33 @@ const connectivity = (() => {
   return { monitor, reconnect: () => listeners.forEach((listener) => listener(true)) };
 })();
 
+/** The outbox's clock: the waits it asked for, run when the test says. */
+const clock = (() => {
+  let planned: { ms: number; task: () => void }[] = [];
+  return {
+    later(ms: number, task: () => void) {
+      const plan = { ms, task };
+      planned.push(plan);
+      return () => void (planned = planned.filter((other) => other !== plan));
+    },
+    planned: () => planned.map((plan) => plan.ms),
+    /** Runs the waits that are due as if their time had come. */
+    pass: () => {
+      const due = planned;
+      planned = [];
+      due.forEach((plan) => plan.task());
+    },
+    reset: () => void (planned = []),
+  };
+})();
+
+/** The app leaving the screen and coming back, as the platform reports it to this outbox. */
+const appState = (state: AppStateStatus) => {
+  const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)![1];
+  jest.mocked(AppState).currentState = state;
+  listener(state);
+};
+
 let outbox: OutboxProvider;
 
 async function signIn(): Promise<void> {
@@ -66,11 +97,17 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await signIn();
-  outbox = new OutboxProvider(outboxStore, connectivity.monitor);
+  clock.reset();
+  outbox = new OutboxProvider(outboxStore, connectivity.monitor, {
+    ...appSendChances,
+    later: clock.later,
+  });
   await outbox.load(userId);
 });
 
 afterEach(async () => {
+  relay.answerFor(undefined);
+  jest.mocked(AppState).currentState = 'active';
   await outbox.deleteAll();
   relay.received.length = 0;
 });
@@ -201,4 +238,70 @@ test("another user's sign-in sends none of the first user's entries", async () =
   await outbox.send();
   expect(filings()).toEqual([]);
   expect(outbox.entries).toHaveLength(1);
+});
+
+describe('trying again by itself', () => {
+  test.each([500, 503, 429])(
+    'a %s answer keeps the entry waiting, not refused, and a later try sends it',
+    async (status) => {
+      await keep('الخدمة مشغولة');
+      relay.answerFor(status);
+      await outbox.send();
+      expect(filings()).toHaveLength(1);
+      expect(outbox.entries.map((entry) => entry.refusal)).toEqual([undefined]);
+      expect(clock.planned()).toEqual([RETRY_FIRST_MS]);
+
+      relay.answerFor(undefined);
+      clock.pass();
+      await waitFor(() => outbox.entries.length === 0);
+      expect(filings().map((filing) => filing.key)).toEqual([filings()[0].key, filings()[0].key]);
+      expect(clock.planned()).toEqual([]);
+    },
+  );
+
+  test('while entries wait the timer backs off from 30 s, doubling up to 15 min', async () => {
+    await keep('لا جواب بعد');
+    relay.answerFor(503);
+    await outbox.send();
+    const waits = [clock.planned()];
+    for (let tries = 2; tries <= 8; tries += 1) {
+      clock.pass();
+      await waitFor(() => filings().length === tries && clock.planned().length === 1);
+      waits.push(clock.planned());
+    }
+    expect(waits.flat().map((ms) => ms / 1000)).toEqual([30, 60, 120, 240, 480, 900, 900, 900]);
+    expect(RETRY_LAST_MS).toBe(900_000);
+
+    // Once sent, the next wait starts again from 30 s.
+    relay.answerFor(undefined);
+    clock.pass();
+    await waitFor(() => outbox.entries.length === 0);
+    await keep('بعد الإرسال');
+    relay.answerFor(500);
+    await outbox.send();
+    expect(clock.planned()).toEqual([RETRY_FIRST_MS]);
+  });
+
+  test('out of sight the timer sends nothing; the return to the foreground sends at once', async () => {
+    await keep('في الخلفية');
+    relay.loseNextAnswer();
+    await outbox.send();
+    expect(outbox.entries).toHaveLength(1);
+
+    appState('background');
+    clock.pass();
+    appState('inactive');
+    expect(filings()).toHaveLength(1);
+
+    appState('active');
+    await waitFor(() => outbox.entries.length === 0);
+    expect(filings()).toHaveLength(2);
+  });
+
+  test('a refusal plans no retry', async () => {
+    await keep('نوع غير موجود', { typeId: 999 });
+    await outbox.send();
+    expect(outbox.entries[0].refusal).toBe('نوع الشكوى غير صالح');
+    expect(clock.planned()).toEqual([]);
+  });
 });

@@ -9,11 +9,27 @@ import { Log } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
 import type { OutboxEntry, OutboxStore } from '@/utils/outbox_entry';
 import { outboxStore } from '@/utils/outbox_store';
+import { appSendChances, type SendChances } from '@/utils/send_chances';
 import { Observable } from './observable';
 
 export type { OutboxEntry } from '@/utils/outbox_entry';
 
 const LOST_AUTHORIZATION = [401, 403];
+const TOO_MANY_REQUESTS = 429;
+/** The first wait before the outbox tries again by itself; it doubles up to the last. */
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_LAST_MS = 15 * 60_000;
+
+/**
+ * An answer that asks to try later rather than refusing the complaint: none, a busy service
+ * (429) or a failing one (5xx). The same key makes the retry safe.
+ */
+function isTryLater(answer: Envelope): boolean {
+  return isUnanswered(answer) || answer.code === TOO_MANY_REQUESTS || answer.code >= 500;
+}
+
+/** How a pass over the waiting entries ended. */
+type PassEnd = 'done' | 'try later' | 'stopped';
 
 /** A random UUID (version 4); made on the phone, it names the entry and is its filing's key. */
 export function newFilingKey(): string {
@@ -49,9 +65,10 @@ const netInfoConnectivity: ConnectivityMonitor = {
 /**
  * The outbox: complaints filed without an answer, kept on the device for the signed-in user and
  * sent by themselves, one at a time and oldest first, when the connection comes back, when the
- * complaints list opens and on its refresh. Each is sent under its own key, so a filing whose
- * answer was lost is never stored twice. It lives for the process, across restarts of the
- * screens, so that only one send is ever under way.
+ * app returns to the foreground, when the complaints list opens and on its refresh, and, while
+ * entries wait to try later, on a timer that backs off from 30 s to 15 min. Each is sent under
+ * its own key, so a filing whose answer was lost is never stored twice. It lives for the
+ * process, across restarts of the screens, so that only one send is ever under way.
  */
 export class OutboxProvider extends Observable {
   /** The loaded user's entries, oldest first. */
@@ -64,21 +81,32 @@ export class OutboxProvider extends Observable {
   private _again = false;
   private _lastKeptAt = 0;
   private _stopWatching: (() => void) | undefined;
+  private _cancelRetry: (() => void) | undefined;
+  private _retryMs = RETRY_FIRST_MS;
   private readonly _sentListeners = new Set<() => void>();
 
   constructor(
     private readonly _store: OutboxStore = outboxStore,
     private readonly _monitor: ConnectivityMonitor = netInfoConnectivity,
+    private readonly _chances: SendChances = appSendChances,
   ) {
     super();
   }
 
-  /** Shows the user's entries; from now on the connection's return sends them. */
+  /** Shows the user's entries; from now on the connection's and the app's return send them. */
   async load(userId: number): Promise<void> {
     this._userId = userId;
-    this._stopWatching ??= this._monitor.onChange((connected) => {
-      if (connected) void this.send();
-    });
+    if (!this._stopWatching) {
+      const sendNow = () => void this.send();
+      const stopConnectivity = this._monitor.onChange((connected) => {
+        if (connected) sendNow();
+      });
+      const stopReturns = this._chances.onReturn(sendNow);
+      this._stopWatching = () => {
+        stopConnectivity();
+        stopReturns();
+      };
+    }
     await this._reload();
   }
 
@@ -146,28 +174,51 @@ export class OutboxProvider extends Observable {
 
   private async _sendAll(): Promise<void> {
     let sent = 0;
+    let end: PassEnd = 'stopped';
+    this._cancelRetry?.();
     try {
       do {
         this._again = false;
         const outcome = await this._sendWaiting();
         sent += outcome.sent;
-        if (outcome.stopped) break;
+        end = outcome.end;
+        if (end !== 'done') break;
       } while (this._again);
     } finally {
+      this._planRetry(end);
       if (sent > 0) for (const listener of [...this._sentListeners]) listener();
     }
   }
 
-  /** One pass over the waiting entries; stops at the first that gets no answer or 401/403. */
-  private async _sendWaiting(): Promise<{ sent: number; stopped: boolean }> {
+  /** Entries left to try later are tried again by the timer, each time after twice as long. */
+  private _planRetry(end: PassEnd): void {
+    if (end !== 'try later') {
+      this._retryMs = RETRY_FIRST_MS;
+      this._cancelRetry = undefined;
+      return;
+    }
+    const wait = this._retryMs;
+    this._retryMs = Math.min(2 * wait, RETRY_LAST_MS);
+    this._cancelRetry = this._chances.later(wait, () => {
+      this._cancelRetry = undefined;
+      // Out of sight the app waits for its return, which sends at once.
+      if (this._chances.inForeground()) void this.send();
+    });
+  }
+
+  /**
+   * One pass over the waiting entries; stops at the first that is to be tried later, and on
+   * 401/403.
+   */
+  private async _sendWaiting(): Promise<{ sent: number; end: PassEnd }> {
     const userId = this._userId;
-    if (userId === undefined) return { sent: 0, stopped: true };
+    if (userId === undefined) return { sent: 0, end: 'stopped' };
     let sent = 0;
     for (const entry of await this._store.list(userId)) {
       if (entry.refusal !== undefined) continue;
       // Only the signed-in user's own token may carry the entries: a sign-out or another
       // user's sign-in meanwhile ends the pass.
-      if ((await signedInUserId()) !== userId) return { sent, stopped: true };
+      if ((await signedInUserId()) !== userId) return { sent, end: 'stopped' };
       this.sendingId = entry.id;
       this.notifyListeners();
       let answer: Envelope;
@@ -183,17 +234,20 @@ export class OutboxProvider extends Observable {
       if (resultTrue(answer)) {
         await this._store.remove(entry.id);
         sent += 1;
-      } else if (isUnanswered(answer) || LOST_AUTHORIZATION.includes(answer.code)) {
-        // No connection: the rest would fare no better. Lost authorization: the sign-out runs,
-        // and the entries wait for this user's next sign-in.
+      } else if (isTryLater(answer)) {
+        // No connection, or the service busy or failing: the rest would fare no better.
         await this._reload();
-        return { sent, stopped: true };
+        return { sent, end: 'try later' };
+      } else if (LOST_AUTHORIZATION.includes(answer.code)) {
+        // The sign-out runs, and the entries wait for this user's next sign-in.
+        await this._reload();
+        return { sent, end: 'stopped' };
       } else {
         await this._store.setRefusal(entry.id, answer.message ?? '');
       }
       await this._reload();
     }
-    return { sent, stopped: false };
+    return { sent, end: 'done' };
   }
 }
 
