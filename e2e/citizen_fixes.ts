@@ -159,7 +159,7 @@ export function defineCitizenFixes(lang: Lang): void {
       await freshStart();
       await app().button(t().login).click();
       await submitSignIn(app(), citizen.phone, wrongPassword);
-      await app().text(FIXED.badCredentials).waitFor();
+      await app().text(t().badCredentials).waitFor();
       const dialog = app().page.locator('[role="dialog"][aria-modal="true"]').last();
       const focusInDialog = () =>
         dialog.evaluate((element) => element.contains(document.activeElement));
@@ -169,7 +169,7 @@ export function defineCitizenFixes(lang: Lang): void {
         assert.ok(await focusInDialog(), `focus left the dialog on ${key}`);
       }
       await app().page.keyboard.press('Enter');
-      await app().text(FIXED.badCredentials).waitFor({ state: 'hidden' });
+      await app().text(t().badCredentials).waitFor({ state: 'hidden' });
       const focused = await app().page.evaluate(() => document.activeElement?.textContent ?? '');
       assert.equal(focused, t().login, 'focus did not go back to the sign-in button');
     });

@@ -70,9 +70,9 @@ export function defineRefusals(lang: Lang): void {
       await freshStart();
       await app().button(t().login).click();
       await submitSignIn(app(), citizen.phone, wrongPassword);
-      await app().text(FIXED.badCredentials).waitFor();
+      await app().text(t().badCredentials).waitFor();
       await app().checkScreen('01-login-refused');
-      await app().acknowledge(FIXED.badCredentials);
+      await app().acknowledge(t().badCredentials);
       // Still the same sign-in form (a restart would have emptied it), and no token kept.
       assert.equal(await app().field(t().mobileNumber).inputValue(), citizen.phone);
       assert.equal(app().bearerToken, undefined);

@@ -72,6 +72,7 @@ const en = {
   waitingToBeSent: 'Waiting to be sent',
   twoPhotos: '2 photos',
   sessionEnded: 'Your session has ended. Please sign in again.',
+  badCredentials: 'The phone number or the password is not valid.',
 };
 
 export type Texts = typeof en;
@@ -141,6 +142,7 @@ const ar: Texts = {
   waitingToBeSent: 'بانتظار الإرسال',
   twoPhotos: 'صورتان',
   sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
+  badCredentials: 'رقم الهاتف أو كلمة المرور غير صالحين',
 };
 
 export const TEXTS: Record<Lang, Texts> = { ar, en };
@@ -148,6 +150,5 @@ export const TEXTS: Record<Lang, Texts> = { ar, en };
 /** Shown in every language. */
 export const FIXED = {
   signupRefused: 'الرقم المدخل غير صالح أو تابع لحساب موجود.',
-  badCredentials: 'رقم الهاتف أو كلمة المرور غير صالحين',
   detailsTitle: 'شكوى ',
 };

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { buildApp } from './app';
-import { MESSAGES } from './envelope';
+import { MESSAGES } from './messages';
 import { photosDir } from './store_sqlite';
 import { PASSWORD, PNG, startService, testStoreKind, type TestService } from './test_support';
 
@@ -85,7 +85,7 @@ describe('sign-in guesses', () => {
     expect(answers.every((a) => a.status === 401 || a.status === 429)).toBe(true);
     // Refused before the body is read, still with the whole envelope.
     for (const { body } of refused)
-      expect(body).toEqual({ code: 429, result: false, message: MESSAGES.busy });
+      expect(body).toEqual({ code: 429, result: false, message: MESSAGES.busy.ar });
   });
 });
 

@@ -1,4 +1,5 @@
 import { ApiError } from './envelope';
+import { MESSAGES } from './messages';
 import { revokeOtherTokens } from './auth';
 import type { PasswordHasher } from './hashing';
 import { STAFF_PHONE } from './seed';
@@ -34,7 +35,7 @@ export async function checkedDistrict(
     [districtId],
   );
   if (!row || (governorateId !== undefined && row.governorate_id !== governorateId))
-    throw new ApiError(400, 'المحافظة أو المنطقة غير صالحة');
+    throw new ApiError(400, MESSAGES.badDistrict);
   return districtId;
 }
 

@@ -10,11 +10,12 @@ import Fastify, {
 import { applyStaffPassword } from './account_records';
 import { requireSession, sweepSessions } from './auth';
 import { DEFAULT_CONFIG, type ServiceConfig } from './config';
-import { ApiError, failure, JSON_TYPE, MESSAGES } from './envelope';
+import { ApiError, failure, inLanguage, isEnvelope, JSON_TYPE, requestLanguage } from './envelope';
 import { checkDataDir } from './data_dir';
 import { faultAnswer, RETRY_AFTER_BUSY_S } from './faults';
 import { FORM_LIMITS } from './form';
 import { PasswordHasher } from './hashing';
+import { MESSAGES, withWait, type Language, type Texts } from './messages';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, removeLeftoverPhotos } from './photos';
 import { accountRoutes } from './routes/account';
 import { complaintRoutes } from './routes/complaints';
@@ -61,7 +62,7 @@ export function requestLogger(level: string, stream?: { write: (line: string) =>
 // The Expo dev server and other local pages may call the service from another port.
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
-function messageForStatus(status: number): string {
+function messageForStatus(status: number): Texts {
   if (status === 404) return MESSAGES.notFound;
   if (status === 413) return MESSAGES.tooLarge;
   if (status === 429) return MESSAGES.tooManyAttempts;
@@ -74,10 +75,12 @@ function messageForStatus(status: number): string {
  * maintenance nothing reaches the hasher, so its queue empties at once and the switch is obeyed.
  */
 function refuseWhileHashingIsFull(hasher: PasswordHasher) {
-  const busy = JSON.stringify(failure(429, MESSAGES.busy));
+  const busy = (language: Language) =>
+    JSON.stringify(inLanguage(failure(429, MESSAGES.busy), language));
+  const answers = { ar: busy('ar'), en: busy('en') };
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.routeOptions.config.refusedWhenHashingIsFull && hasher.full)
-      return reply.code(429).type(JSON_TYPE).send(busy);
+      return reply.code(429).type(JSON_TYPE).send(answers[requestLanguage(request)]);
   };
 }
 
@@ -114,6 +117,18 @@ async function refuseLargeBodies(request: FastifyRequest, reply: FastifyReply) {
   }
 }
 
+/**
+ * Writes an answer's message in the request's language; a refusal that says when to ask again
+ * (Retry-After, in seconds) tells that wait in its message too.
+ */
+async function localizeMessage(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (!isEnvelope(payload)) return payload;
+  const wait = Number(reply.getHeader('retry-after'));
+  const message =
+    reply.statusCode === 429 && wait > 0 ? withWait(payload.message, wait) : payload.message;
+  return inLanguage({ ...payload, message }, requestLanguage(request));
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config: ServiceConfig = { ...DEFAULT_CONFIG, ...options.config };
   checkDataDir(options.dataDir);
@@ -136,9 +151,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: config.idleBodyMs,
     requestTimeout: config.requestMs,
     // URLs refused before routing (a broken escape, an overlong id) get the envelope too.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
+    // Sent before any hook can run, so written in the request's language here.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;
-      return reply.code(status).send(failure(status, messageForStatus(status)));
+      const answer = failure(status, messageForStatus(status));
+      return reply.code(status).send(inLanguage(answer, requestLanguage(request)));
     },
   });
   app.server.headersTimeout = Math.min(config.headersMs, config.requestMs);
@@ -157,10 +174,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart, { limits: FORM_LIMITS });
   app.addHook('onRequest', shedPastInFlight(config.maxInFlight));
   app.addHook('onRequest', refuseLargeBodies);
+  app.addHook('preSerialization', localizeMessage);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.status).send(failure(error.status, error.message, error.data));
+      if (error.retryAfter !== undefined)
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfter))));
+      return reply.code(error.status).send(failure(error.status, error.texts, error.data));
     }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {

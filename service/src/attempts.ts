@@ -1,6 +1,7 @@
 import type { ServiceConfig } from './config';
-import { ApiError, MESSAGES } from './envelope';
-import { HOUR, MINUTE, refund, take, type Rule } from './limits';
+import { ApiError } from './envelope';
+import { MESSAGES } from './messages';
+import { HOUR, MINUTE, refund, secondsLeft, take, type Rule } from './limits';
 import type { Store } from './store';
 
 const SIGNIN_WINDOW_MS = 15 * MINUTE;
@@ -49,7 +50,8 @@ export async function startSignin(
     },
     { bucket: 'signin', key: 'all', max: limits.signinsTotal, windowMs: SIGNIN_WINDOW_MS },
   ];
-  if (await take(db, [...failures, ...attempts])) throw new ApiError(429, MESSAGES.tooManyAttempts);
+  const spent = await take(db, [...failures, ...attempts]);
+  if (spent) throw new ApiError(429, MESSAGES.tooManyAttempts, undefined, secondsLeft(spent));
   return { giveBack: () => refund(db, failures) };
 }
 
@@ -72,5 +74,6 @@ export async function countRegistration(
     },
     { bucket: 'register', key: 'all', max: limits.registrationsPerHour, windowMs: HOUR },
   ];
-  if (await take(db, rules)) throw new ApiError(429, MESSAGES.tooManyAttempts);
+  const spent = await take(db, rules);
+  if (spent) throw new ApiError(429, MESSAGES.tooManyAttempts, undefined, secondsLeft(spent));
 }

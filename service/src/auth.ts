@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
-import { ApiError, MESSAGES } from './envelope';
+import { ApiError } from './envelope';
+import { MESSAGES } from './messages';
 import type { Queryable } from './store';
 
 export function sha256(text: string): string {

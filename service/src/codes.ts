@@ -2,8 +2,18 @@ import crypto from 'node:crypto';
 
 import { sha256 } from './auth';
 import type { ServiceConfig } from './config';
-import { ApiError, MESSAGES } from './envelope';
-import { DAY, firstInWindow, HOUR, refund, remaining, takeIn, type Rule } from './limits';
+import { ApiError } from './envelope';
+import {
+  DAY,
+  firstInWindow,
+  HOUR,
+  refund,
+  remaining,
+  secondsLeft,
+  takeIn,
+  type Rule,
+} from './limits';
+import { codeSms, MESSAGES, type Language } from './messages';
 import type { SmsSender } from './sms';
 import type { Store } from './store';
 
@@ -51,16 +61,16 @@ export async function sendCode(
   store: Store,
   sms: SmsSender,
   limits: CodeLimits,
-  request: { phone: string; client: string; purpose: CodePurpose },
+  request: { phone: string; client: string; purpose: CodePurpose; language: Language },
 ): Promise<number> {
-  const { phone, client, purpose } = request;
+  const { phone, client, purpose, language } = request;
   const rules = sendRules(limits, phone, client);
   const outcome = await store.transaction(async (tx) => {
     const spent = await takeIn(tx, rules);
     if (spent) {
       const tell =
         spent === rules[2] && (await firstInWindow(tx, { ...spent, bucket: 'sms-spent-told' }));
-      return { refused: true, tell } as const;
+      return { refused: true, tell, wait: secondsLeft(spent) } as const;
     }
     const code = crypto.randomInt(0, 10000).toString().padStart(4, '0');
     await tx.run(
@@ -77,10 +87,10 @@ export async function sendCode(
       console.warn(
         `The hourly SMS budget of ${limits.smsPerHour} is spent; code requests answer 429`,
       );
-    throw new ApiError(429, MESSAGES.tooManyAttempts);
+    throw new ApiError(429, MESSAGES.tooManyAttempts, undefined, outcome.wait);
   }
   const { code } = outcome;
-  sms({ phone, code, text: `رمز التحقق الخاص بك في كرسل هو ${code}، صالح لمدة 10 دقائق.` });
+  sms({ phone, code, text: codeSms(code)[language] });
   return outcome.remaining;
 }
 
@@ -117,7 +127,8 @@ export async function consumeCode(
   const { phone, client, code } = request;
   const rules = checkRules(limits, phone, client);
   return store.transaction(async (tx) => {
-    if (await takeIn(tx, rules)) throw new ApiError(429, MESSAGES.tooManyAttempts);
+    const spent = await takeIn(tx, rules);
+    if (spent) throw new ApiError(429, MESSAGES.tooManyAttempts, undefined, secondsLeft(spent));
     const row = await tx.get<{ code_hash: string; expires_at: number; failed_attempts: number }>(
       `SELECT code_hash, expires_at, failed_attempts FROM verification_codes WHERE phone = ?${tx.forUpdate}`,
       [phone],

@@ -1,23 +1,31 @@
-import { BAD_CREDENTIALS_MESSAGE } from '../../src/services/service_records';
+import { languageOf, MESSAGES, type Language, type Texts } from './messages';
 
-/** Every answer is the envelope {code, result, message, data}; refusals are thrown as ApiError. */
+/**
+ * Every answer is the envelope {code, result, message, data}; refusals are thrown as ApiError.
+ * The message is kept in every language until the answer is written in the request's one.
+ */
 export interface Envelope {
   code: number;
   result: boolean;
-  message: string;
+  message: Texts;
   data?: unknown;
 }
+
+/** The envelope as it goes on the wire. */
+export type WireEnvelope = Omit<Envelope, 'message'> & { message: string };
 
 export class ApiError extends Error {
   constructor(
     readonly status: number,
-    message: string,
+    readonly texts: Texts,
     readonly data?: unknown,
+    /** Seconds until asking again may succeed, sent as Retry-After and told in the message. */
+    readonly retryAfter?: number,
   ) {
     // A refusal is an answer, not a fault: capturing its stack would only slow a flood down.
     const stackTraceLimit = Error.stackTraceLimit;
     Error.stackTraceLimit = 0;
-    super(message);
+    super(texts.en);
     Error.stackTraceLimit = stackTraceLimit;
   }
 }
@@ -25,28 +33,27 @@ export class ApiError extends Error {
 /** The content type of every envelope. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function success(data: unknown = null, message = 'تمت العملية بنجاح'): Envelope {
+export function success(data: unknown = null, message: Texts = MESSAGES.done): Envelope {
   return { code: 200, result: true, message, data };
 }
 
-export function failure(status: number, message: string, data?: unknown): Envelope {
+export function failure(status: number, message: Texts, data?: unknown): Envelope {
   return data === undefined
     ? { code: status, result: false, message }
     : { code: status, result: false, message, data };
 }
 
-export const MESSAGES = {
-  badCredentials: BAD_CREDENTIALS_MESSAGE,
-  unauthorized: 'انتهت الجلسة، يرجى تسجيل الدخول من جديد',
-  notFound: 'العنصر المطلوب غير موجود',
-  badId: 'المعرّف غير صالح',
-  badForm: 'بيانات الطلب غير صالحة',
-  tooLarge: 'حجم البيانات المرسلة يتجاوز الحد المسموح',
-  maintenance: 'نظام الشكاوى قيد الصيانة حالياً',
-  updateRequired: 'يتوفر إصدار أحدث من التطبيق، يرجى التحديث',
-  tooManyAttempts: 'لقد تجاوزت عدد المحاولات المسموح بها، يرجى المحاولة لاحقاً',
-  notAPhoto: 'يمكن إرفاق الصور فقط',
-  photoQuota: 'لقد بلغت الحد اليومي لعدد الصور المرفقة، يرجى المحاولة غداً',
-  busy: 'الخدمة مشغولة حالياً، يرجى المحاولة بعد قليل',
-  serverError: 'حدث خطأ غير متوقع، يرجى المحاولة لاحقاً',
-} as const;
+export function isEnvelope(payload: unknown): payload is Envelope {
+  const message = (payload as Partial<Envelope> | null)?.message;
+  return typeof message === 'object' && message !== null && 'ar' in message && 'en' in message;
+}
+
+/** The envelope in one language, for an answer serialized ahead of sending. */
+export function inLanguage(envelope: Envelope, language: Language): WireEnvelope {
+  return { ...envelope, message: envelope.message[language] };
+}
+
+/** The answer's language, from the request's `Accept-Language`. */
+export function requestLanguage(request: { headers: Record<string, unknown> }): Language {
+  return languageOf(request.headers['accept-language'] as string | string[] | undefined);
+}

@@ -1,8 +1,9 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 
-import { ApiError, MESSAGES } from './envelope';
+import { ApiError } from './envelope';
 import { isSystemError } from './faults';
+import { FIELD_MESSAGES, MESSAGES } from './messages';
 import { cleanText, looksEmpty } from './text';
 
 export type FilePart = MultipartFile;
@@ -47,9 +48,13 @@ export async function readForm(
       }
     }
   } catch (error) {
-    // Limits carry their own status. Only the parser's own errors make a malformed body: a fault
-    // of the disk or the store while a photo was received is the service's, answered 5xx.
-    if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
+    if (error instanceof ApiError) throw error;
+    const { code, statusCode } = error as { code?: string; statusCode?: number };
+    if (code === 'FST_FILES_LIMIT') throw new ApiError(413, MESSAGES.tooManyPhotos);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, MESSAGES.photoTooLarge);
+    // Other limits carry their own status. Only the parser's own errors make a malformed body: a
+    // fault of the disk or the store while a photo was received is the service's, answered 5xx.
+    if (statusCode) throw error;
     const broken = receiving?.file.errored;
     const fromParser = receiving === undefined || (broken != null && !isSystemError(broken));
     if (!fromParser) throw error;
@@ -59,7 +64,7 @@ export async function readForm(
 }
 
 function missing(name: string): ApiError {
-  return new ApiError(400, `${MESSAGES.badForm}: ${name}`);
+  return new ApiError(400, FIELD_MESSAGES.missing(name));
 }
 
 /** A text that shows something, cleaned and bounded (kept as typed otherwise). */

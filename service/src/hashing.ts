@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-import { ApiError, MESSAGES } from './envelope';
+import { ApiError } from './envelope';
+import { MESSAGES } from './messages';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,

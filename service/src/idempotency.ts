@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { ApiError } from './envelope';
+import { MESSAGES } from './messages';
 import type { Store, Transaction } from './store';
 
 /**
@@ -22,7 +23,7 @@ export function idempotencyKey(request: FastifyRequest): string | undefined {
   const header = request.headers['idempotency-key'];
   if (header === undefined) return undefined;
   if (typeof header !== 'string' || !KEY_FORMAT.test(header))
-    throw new ApiError(400, 'مفتاح الطلب غير صالح');
+    throw new ApiError(400, MESSAGES.badRequestKey);
   return header;
 }
 

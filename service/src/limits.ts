@@ -90,6 +90,11 @@ export async function refund(db: Queryable, rules: Rule[], now = Date.now()): Pr
     );
 }
 
+/** Seconds until the rule's current window ends and its count starts again. */
+export function secondsLeft(rule: Rule, now = Date.now()): number {
+  return (windowStart(rule, now) + rule.windowMs - now) / 1000;
+}
+
 /** How many more events the rule allows in its current window. */
 export async function remaining(db: Queryable, rule: Rule, now = Date.now()): Promise<number> {
   const [current] = await counts(db, [rule], now);

@@ -130,7 +130,7 @@ describe('a list past the room one answer may keep', () => {
     ]) {
       await change();
       const anew = await raw('/complaints?page=1&number=100000', token);
-      const answer = await answers.answer(userId);
+      const answer = await answers.answer(userId, 'ar');
       expect(Buffer.isBuffer(answer)).toBe(share > 1);
       expect(await text(answer)).toBe(anew.text);
     }

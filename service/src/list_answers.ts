@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 
-import { success } from './envelope';
+import { inLanguage, success } from './envelope';
+import type { Language } from './messages';
 import { complaintsAfter } from './records';
 import type { Queryable } from './store';
 
@@ -16,13 +17,17 @@ export interface ListAnswerSizes {
 
 const SIZES: ListAnswerSizes = { entryBytes: 8 * 1024 * 1024, pageRows: 1000 };
 
-// The envelope around the list, split where the complaints go.
-const EMPTY = JSON.stringify(success([]));
-const HEAD = Buffer.from(EMPTY.slice(0, -2));
-const TAIL = Buffer.from(EMPTY.slice(-2));
+// The envelope around the list in each language, split where the complaints go.
+const empty = (language: Language) => JSON.stringify(inLanguage(success([]), language));
+const HEADS = {
+  ar: Buffer.from(empty('ar').slice(0, -2)),
+  en: Buffer.from(empty('en').slice(0, -2)),
+};
+const TAIL = Buffer.from(empty('ar').slice(-2));
 
 interface Kept {
   stamp: number;
+  language: Language;
   /**
    * Encoded once: encoding megabytes of Arabic text on every request costs more than reading.
    * The whole answer, or the envelope's head and the first pages up to the entry's room.
@@ -52,7 +57,7 @@ export class ListAnswers {
   ) {}
 
   /** The answer: whole when it fits its room, else a stream of the kept start and the rest. */
-  async answer(userId: number): Promise<Buffer | Readable> {
+  async answer(userId: number, language: Language): Promise<Buffer | Readable> {
     const row = await this.db.get<{ stamp: number | string }>(
       'SELECT stamp FROM list_stamps WHERE user_id = ?',
       [userId],
@@ -60,12 +65,12 @@ export class ListAnswers {
     // PostgreSQL hands BIGINT values over as text.
     const stamp = Number(row?.stamp ?? 0);
     let kept = this.kept.get(userId);
-    if (kept?.stamp === stamp) {
+    if (kept?.stamp === stamp && kept.language === language) {
       // Most recently used last, so the oldest goes first when room runs out.
       this.kept.delete(userId);
       this.kept.set(userId, kept);
     } else {
-      kept = await this.build(userId, stamp);
+      kept = await this.build(userId, stamp, language);
       this.keep(userId, kept);
     }
     if (kept.restAfter === null) return kept.start;
@@ -73,19 +78,19 @@ export class ListAnswers {
   }
 
   /** Reads pages until the list ends or the next page would not fit the entry's room. */
-  private async build(userId: number, stamp: number): Promise<Kept> {
-    const pieces: Buffer[] = [HEAD];
-    let bytes = HEAD.length;
+  private async build(userId: number, stamp: number, language: Language): Promise<Kept> {
+    const pieces: Buffer[] = [HEADS[language]];
+    let bytes = pieces[0].length;
     let after = 0;
     for (;;) {
       const page = await complaintsAfter(this.db, userId, after, this.sizes.pageRows);
       if (page.length === 0) {
         pieces.push(TAIL);
-        return { stamp, start: Buffer.concat(pieces), restAfter: null };
+        return { stamp, language, start: Buffer.concat(pieces), restAfter: null };
       }
       const encoded = encodePage(page, after === 0);
       if (bytes + encoded.length + TAIL.length > this.sizes.entryBytes)
-        return { stamp, start: Buffer.concat(pieces), restAfter: after };
+        return { stamp, language, start: Buffer.concat(pieces), restAfter: after };
       pieces.push(encoded);
       bytes += encoded.length;
       after = page[page.length - 1].id;

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { ApiError, MESSAGES } from './envelope';
+import { ApiError } from './envelope';
+import { MESSAGES } from './messages';
 import type { FilePart } from './form';
 import { imageExtension } from './images';
 import type { Store, Transaction } from './store';

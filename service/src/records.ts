@@ -4,7 +4,8 @@ import {
   type ReplyRecord,
   type UserRecord,
 } from '../../src/services/service_records';
-import { ApiError, MESSAGES } from './envelope';
+import { ApiError } from './envelope';
+import { MESSAGES } from './messages';
 import type { PhotoUpload } from './photos';
 import type { Param, Queryable, Store, Transaction } from './store';
 
@@ -179,7 +180,7 @@ export async function checkedSection(
   ).map((row) => row.id);
   if (sections.length === 0) return null;
   if (sectionId === undefined || !sections.includes(sectionId))
-    throw new ApiError(400, 'يرجى اختيار القسم');
+    throw new ApiError(400, MESSAGES.chooseSection);
   return sectionId;
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { failure, MESSAGES } from './envelope';
+import { failure } from './envelope';
+import { MESSAGES } from './messages';
 import type { Queryable, Store } from './store';
 
 const MAINTENANCE = 'maintenance';

@@ -45,7 +45,10 @@ export interface TestService {
   storedPhotos: () => Promise<number>;
   /** Makes every photo write fail until the returned function is called. */
   breakPhotoWrites: () => Promise<() => Promise<void>>;
-  call: (route: string, init?: CallInit) => Promise<{ status: number; body: Answer }>;
+  call: (
+    route: string,
+    init?: CallInit,
+  ) => Promise<{ status: number; headers: Headers; body: Answer }>;
   /** The code of the last text sent to phone, read from the outbox. */
   lastCode: (phone: string) => string | undefined;
   /** Every code sent to phone, oldest first. */
@@ -102,7 +105,8 @@ export function apiCaller(baseUrl: string): TestService['call'] {
       headers,
       body,
     });
-    return { status: response.status, body: (await response.json()) as Answer };
+    const answer = (await response.json()) as Answer;
+    return { status: response.status, headers: response.headers, body: answer };
   };
 }
 

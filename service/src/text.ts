@@ -1,4 +1,5 @@
-import { ApiError, MESSAGES } from './envelope';
+import { ApiError } from './envelope';
+import { FIELD_MESSAGES } from './messages';
 
 /** Control characters other than tab and line breaks: they only ever forge or hide text. */
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
@@ -23,7 +24,7 @@ export function looksEmpty(text: string): boolean {
 
 /**
  * A text of at most maxLength characters without control characters (line breaks and tabs only
- * where multiline); anything else is refused with 400 naming the field.
+ * where multiline); anything else is refused with 400 naming the field and what is wrong.
  */
 export function cleanText(
   value: string | undefined,
@@ -32,8 +33,8 @@ export function cleanText(
 ): string {
   const text = value ?? '';
   const badBreak = !multiline && /[\t\n\r]/.test(text);
-  if (text.length > maxLength || hasControl(text) || badBreak)
-    throw new ApiError(400, `${MESSAGES.badForm}: ${name}`);
+  if (text.length > maxLength) throw new ApiError(400, FIELD_MESSAGES.tooLong(name, maxLength));
+  if (hasControl(text) || badBreak) throw new ApiError(400, FIELD_MESSAGES.badCharacters(name));
   return text;
 }
 

@@ -9,7 +9,8 @@ import { SharedPrefs } from '@/utils/shared_preference';
 import { deferred, openStack, pageNames, pushPage, settle } from '@/test_support/screens';
 
 const PHONE = '0993334444';
-const BAD_CREDENTIALS = 'رقم الهاتف أو كلمة المرور غير صالحين';
+// The screens show English here, so the service answers in English.
+const BAD_CREDENTIALS = 'The phone number or the password is not valid.';
 
 let service: TestService;
 

@@ -7,6 +7,7 @@ import {
 } from '../../service/src/test_support';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { API, type Company, type Envelope } from './api';
+import { S } from '@/generated/l10n';
 import { BAD_CREDENTIALS_MESSAGE } from './service_records';
 import { NavigationService } from './navigation_service';
 import { captureLogs, secureItems, photoServer, type LocalServer } from '@/test_support/servers';
@@ -72,14 +73,22 @@ describe('a citizen from registration to sign-out', () => {
     expect(succeeded(activation)).toBe(true);
   });
 
-  test('a wrong password yields the refusal and signs nobody out', async () => {
-    const answer = await API.login({ phone: PHONE, password: 'not-the-password' });
+  test.each([
+    ['ar', BAD_CREDENTIALS_MESSAGE.ar],
+    ['en', BAD_CREDENTIALS_MESSAGE.en],
+  ])(
+    'a wrong password in %s yields the refusal in that language and signs nobody out',
+    async (languageCode, message) => {
+      await S.load({ languageCode });
+      const answer = await API.login({ phone: PHONE, password: 'not-the-password' });
 
-    expect(answer).toMatchObject({ result: false, message: BAD_CREDENTIALS_MESSAGE });
-    expect(secureItems.has('access_token')).toBe(false);
-    expect(rebirth).not.toHaveBeenCalled();
-    expect(API.headers.Authorization).toBeUndefined();
-  });
+      expect(answer).toMatchObject({ result: false, message });
+      expect(secureItems.has('access_token')).toBe(false);
+      expect(rebirth).not.toHaveBeenCalled();
+      expect(API.headers.Authorization).toBeUndefined();
+      await S.load({ languageCode: 'ar' });
+    },
+  );
 
   test('sign-in stores "Bearer …", sends it from then on and keeps the district and governorate', async () => {
     const answer = await API.login({ phone: PHONE, password: PASSWORD });

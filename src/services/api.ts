@@ -7,6 +7,7 @@ import axios, {
 import { Platform } from 'react-native';
 
 import { codeOk, isJsonObject } from './answer_tests';
+import { S } from '@/generated/l10n';
 import { Log } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
 import {
@@ -120,6 +121,8 @@ class ApiClient {
     for (const name of Object.keys(common)) delete common[name];
     client.interceptors.request.use(async (config) => {
       if ((await this._gate.pass()) === 'cleared') throw cancelledError(config);
+      // The service answers in the language the screens show; Arabic until one is loaded.
+      config.headers.set('Accept-Language', S.locale?.languageCode ?? 'ar');
       return config;
     });
     installInterceptors(client, [

@@ -131,10 +131,14 @@ describe('maintenance and forced update', () => {
 });
 
 describe('lost authorization', () => {
-  test.each([401, 403])(
-    'a %i with the bad-credentials message leaves the token and the screens alone',
-    async (status) => {
-      const refusal = { code: status, result: false, message: BAD_CREDENTIALS_MESSAGE };
+  test.each(
+    [401, 403].flatMap((status) =>
+      Object.values(BAD_CREDENTIALS_MESSAGE).map((message): [number, string] => [status, message]),
+    ),
+  )(
+    'a %i with the bad-credentials message "%s" leaves the token and the screens alone',
+    async (status, message) => {
+      const refusal = { code: status, result: false, message };
       faults.answer('/signin', { status, body: refusal });
 
       expect(await API.login({ phone: '0991234567', password: 'wrong' })).toEqual(refusal);

@@ -113,7 +113,8 @@ export class ErrorHandlerInterceptor implements Interceptor {
       }
     }
     const status = error.response?.status;
-    const badCredentials = isJsonObject(body) && body.message === BAD_CREDENTIALS_MESSAGE;
+    const badCredentials =
+      isJsonObject(body) && Object.values<unknown>(BAD_CREDENTIALS_MESSAGE).includes(body.message);
     if ((status === 401 || status === 403) && !badCredentials) await this._signOut();
     return { action: 'reject', error };
   }

@@ -20,8 +20,14 @@ export interface FailureEnvelope {
 
 export type JsonObject = Record<string, unknown>;
 
-/** The service's refusal of a wrong phone number or password at sign-in, which the app tells apart. */
-export const BAD_CREDENTIALS_MESSAGE = 'رقم الهاتف أو كلمة المرور غير صالحين';
+/**
+ * The service's refusal of a wrong phone number or password at sign-in, which the app tells
+ * apart, in each language the service answers in.
+ */
+export const BAD_CREDENTIALS_MESSAGE = {
+  ar: 'رقم الهاتف أو كلمة المرور غير صالحين',
+  en: 'The phone number or the password is not valid.',
+} as const;
 
 /** The complaint statuses by their numbers, as both sides store and send them. */
 export const STATUS_NUMBER = {

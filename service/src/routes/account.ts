@@ -4,7 +4,8 @@ import type { RouteContext } from '../route_context';
 import { countRegistration, startSignin } from '../attempts';
 import { issueToken, revokeToken } from '../auth';
 import { consumeCode, sendCode, type CodePurpose } from '../codes';
-import { ApiError, MESSAGES, success } from '../envelope';
+import { ApiError, requestLanguage, success } from '../envelope';
+import { MESSAGES } from '../messages';
 import {
   optionalId,
   pathId,
@@ -34,24 +35,22 @@ const MAX_PASSWORD = 256;
 /** A citizen account for the code flows; staff accounts never receive codes. */
 async function citizenByPhone(db: Queryable, phone: string): Promise<AccountRow> {
   const account = await accountByPhone(db, phone);
-  if (!account || account.is_employee) throw new ApiError(404, 'رقم الهاتف غير مسجل');
+  if (!account || account.is_employee) throw new ApiError(404, MESSAGES.phoneNotRegistered);
   return account;
 }
 
 function checkedPassword(fields: Record<string, string>): string {
   const password = cleanText(fields.password, 'password', { maxLength: MAX_PASSWORD });
-  if (looksEmpty(password)) throw new ApiError(400, 'كلمة المرور غير صالحة');
+  if (looksEmpty(password)) throw new ApiError(400, MESSAGES.badPassword);
   if (password.trim().length < MIN_PASSWORD || password.length > MAX_PASSWORD)
-    throw new ApiError(422, 'يجب أن تتكون كلمة المرور من 8 محارف على الأقل');
-  if (password !== fields.password_confirmation)
-    throw new ApiError(422, 'كلمة المرور غير مطابقة لتأكيدها');
+    throw new ApiError(422, MESSAGES.shortPassword);
+  if (password !== fields.password_confirmation) throw new ApiError(422, MESSAGES.passwordMismatch);
   return password;
 }
 
 function checkedEmail(text: string | undefined): string | null {
   if (!text) return null;
-  if (text.length > MAX_EMAIL || !EMAIL.test(text))
-    throw new ApiError(400, 'البريد الإلكتروني غير صالح');
+  if (text.length > MAX_EMAIL || !EMAIL.test(text)) throw new ApiError(400, MESSAGES.badEmail);
   return text;
 }
 
@@ -80,7 +79,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const token = await issueToken(db, account.id);
     return success(
       { access_token: token, token_type: 'Bearer', info: await userJson(db, account.id) },
-      'تم تسجيل الدخول بنجاح',
+      MESSAGES.signedIn,
     );
   });
 
@@ -92,7 +91,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     // A number registered but never activated may be registered again: only its owner gets the
     // code, so a squatter's name, e-mail and district never reach the owner's account.
     if (!CITIZEN_PHONE.test(phone) || (existing && (existing.activated || existing.is_employee)))
-      throw new ApiError(422, 'رقم الهاتف غير صالح أو مسجل مسبقاً');
+      throw new ApiError(422, MESSAGES.numberRefused);
     const firstName = requiredText(fields, 'first_name', MAX_NAME);
     const lastName = requiredText(fields, 'last_name', MAX_NAME);
     const email = checkedEmail(fields.email);
@@ -103,10 +102,14 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     );
     await countRegistration(db, config, request.ip);
     const registration = { phone, firstName, lastName, email, districtId };
-    if (!(await registerCitizen(db, registration)))
-      throw new ApiError(422, 'رقم الهاتف غير صالح أو مسجل مسبقاً');
-    await sendCode(db, sms, config, { phone, client: request.ip, purpose: 'verify' });
-    return success(null, 'تم إنشاء الحساب، وأرسلنا رمز التفعيل إلى رقم هاتفك');
+    if (!(await registerCitizen(db, registration))) throw new ApiError(422, MESSAGES.numberRefused);
+    await sendCode(db, sms, config, {
+      phone,
+      client: request.ip,
+      purpose: 'verify',
+      language: requestLanguage(request),
+    });
+    return success(null, MESSAGES.registered);
   });
 
   app.post('/verify', async (request) => {
@@ -116,9 +119,9 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const account = await citizenByPhone(db, phone);
     const code = { phone, client: request.ip, code: fields.verification_code ?? '' };
     const hash = await hasher.hashIf(password, () => consumeCode(db, config, code));
-    if (hash === null) throw new ApiError(400, 'رمز التفعيل غير صحيح أو منتهي الصلاحية');
+    if (hash === null) throw new ApiError(400, MESSAGES.badCode);
     await activateAccount(db, account.id, hash);
-    return success(null, 'تم تعيين كلمة المرور بنجاح');
+    return success(null, MESSAGES.passwordSet);
   });
 
   app.post('/confirmation/send', async (request) => {
@@ -127,9 +130,14 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const purpose = purposeOf(fields.purpose);
     const account = await citizenByPhone(db, phone);
     if (purpose === 'verify' && account.activated)
-      return success({ activated: true }, 'الحساب مفعل مسبقاً، يمكنك تسجيل الدخول');
-    await sendCode(db, sms, config, { phone, client: request.ip, purpose });
-    return success(null, 'تم إرسال رمز التحقق إلى رقم هاتفك');
+      return success({ activated: true }, MESSAGES.alreadyActive);
+    await sendCode(db, sms, config, {
+      phone,
+      client: request.ip,
+      purpose,
+      language: requestLanguage(request),
+    });
+    return success(null, MESSAGES.codeSent);
   });
 
   const resend = (purpose: CodePurpose) =>
@@ -140,9 +148,14 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const phone = phoneField(fields);
         const account = await citizenByPhone(db, phone);
         if (purpose === 'verify' && account.activated)
-          throw new ApiError(422, 'الحساب مفعل مسبقاً، يمكنك تسجيل الدخول');
-        const remaining = await sendCode(db, sms, config, { phone, client: request.ip, purpose });
-        return success({ remaining_attempts: remaining }, 'تم إرسال رمز التحقق مرة أخرى');
+          throw new ApiError(422, MESSAGES.alreadyActive);
+        const remaining = await sendCode(db, sms, config, {
+          phone,
+          client: request.ip,
+          purpose,
+          language: requestLanguage(request),
+        });
+        return success({ remaining_attempts: remaining }, MESSAGES.codeSentAgain);
       },
     );
   resend('verify');
@@ -150,7 +163,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get('/signout', async (request) => {
     await revokeToken(db, (await ctx.session(request)).tokenHash);
-    return success(null, 'تم تسجيل الخروج');
+    return success(null, MESSAGES.signedOut);
   });
 
   app.post<{ Params: { id: string } }>('/users/:id', async (request) => {
@@ -169,10 +182,10 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const governorateId = optionalId(fields, 'governorate_id');
     if (districtId !== undefined)
       changes.district_id = await checkedDistrict(db, districtId, governorateId);
-    else if (governorateId !== undefined) throw new ApiError(400, 'يرجى اختيار المنطقة');
+    else if (governorateId !== undefined) throw new ApiError(400, MESSAGES.chooseDistrict);
     if (fields.password !== undefined)
       changes.password_hash = await hasher.hash(checkedPassword(fields));
     await updateProfile(db, session, changes);
-    return success(await userJson(db, session.userId), 'تم تعديل الملف الشخصي بنجاح');
+    return success(await userJson(db, session.userId), MESSAGES.profileSaved);
   });
 }

@@ -4,7 +4,8 @@ import { Readable } from 'node:stream';
 import { STATUS_NUMBER } from '../../../src/services/service_records';
 import type { RouteContext } from '../route_context';
 import { STATUSES } from '../seed';
-import { ApiError, JSON_TYPE, MESSAGES, success } from '../envelope';
+import { ApiError, inLanguage, JSON_TYPE, requestLanguage, success } from '../envelope';
+import { MESSAGES, type Language } from '../messages';
 import {
   optionalId,
   parseId,
@@ -31,11 +32,9 @@ import {
 import type { PhotoBytes, Queryable } from '../store';
 import { MAX_ADDRESS, MAX_DESCRIPTION, MAX_REPLY } from '../text';
 
-const FILED = 'تم إرسال الشكوى بنجاح';
-
 async function ownComplaint(db: Queryable, id: number | undefined, userId: number) {
   const complaint = id === undefined ? undefined : await findComplaint(db, id, userId);
-  if (!complaint) throw new ApiError(404, 'الشكوى غير موجودة');
+  if (!complaint) throw new ApiError(404, MESSAGES.complaintNotFound);
   return complaint;
 }
 
@@ -54,7 +53,7 @@ const MAX_REPLIES_PAGE = 1000;
 function repliesPage(query: { limit?: string; before_id?: string }) {
   if (query.limit === undefined && query.before_id === undefined) return undefined;
   const limit = query.limit === undefined ? MAX_REPLIES_PAGE : parseId(query.limit);
-  if (limit === undefined || limit < 1) throw new ApiError(400, 'عدد الردود المطلوب غير صالح');
+  if (limit === undefined || limit < 1) throw new ApiError(400, MESSAGES.badRepliesCount);
   const beforeId = query.before_id === undefined ? undefined : parseId(query.before_id);
   if (query.before_id !== undefined && beforeId === undefined)
     throw new ApiError(400, MESSAGES.badId);
@@ -65,8 +64,11 @@ function repliesPage(query: { limit?: string; before_id?: string }) {
  * The success envelope with the photo as its Base64 data, streamed: a photo read holds a few
  * pieces in memory, not the photo, its Base64 text and the JSON text at once.
  */
-function base64Envelope({ size, chunks }: PhotoBytes): { stream: Readable; length: number } {
-  const json = JSON.stringify(success(''));
+function base64Envelope(
+  { size, chunks }: PhotoBytes,
+  language: Language,
+): { stream: Readable; length: number } {
+  const json = JSON.stringify(inLanguage(success(''), language));
   // The envelope ends with its data: everything before the empty string's closing quote, and after.
   const [head, tail] = [json.slice(0, -2), json.slice(-2)];
   async function* pieces() {
@@ -100,7 +102,10 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
       // Both stores refuse a limit or offset beyond their 64-bit integers.
       const paged = Number.isSafeInteger(perPage) && perPage > 0;
       // The app asks for the whole list, over and over: that answer is kept while it holds.
-      if (!paged) return reply.type(JSON_TYPE).send(await listAnswers.answer(userId));
+      if (!paged)
+        return reply
+          .type(JSON_TYPE)
+          .send(await listAnswers.answer(userId, requestLanguage(request)));
       return success(
         await listComplaints(db, userId, {
           limit: perPage,
@@ -120,7 +125,8 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const { userId } = await ctx.session(request);
     const key = idempotencyKey(request);
     const earlier = await keys.filed(userId, key);
-    if (earlier !== undefined) return success(await findComplaint(db, earlier, userId), FILED);
+    if (earlier !== undefined)
+      return success(await findComplaint(db, earlier, userId), MESSAGES.filed);
     const upload = new PhotoUpload(dataDir, db, async (received) => {
       if ((await photosToday(db, userId)) + received >= config.photosPerCitizenPerDay)
         throw new ApiError(429, MESSAGES.photoQuota);
@@ -136,9 +142,9 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const typeId = requiredId(fields, 'type_id');
       const companyId = requiredId(fields, 'company_id');
       if (!(await referenceExists(db, 'complaint_types', typeId)))
-        throw new ApiError(400, 'نوع الشكوى غير صالح');
+        throw new ApiError(400, MESSAGES.badType);
       if (!(await referenceExists(db, 'companies', companyId)))
-        throw new ApiError(400, 'الشركة غير صالحة');
+        throw new ApiError(400, MESSAGES.badCompany);
       const sectionId = await checkedSection(db, companyId, optionalId(fields, 'section_id'));
       const complaint = { userId, typeId, companyId, sectionId, address, description };
       const { id, repeated } = await keys.storeOnce(userId, key, (tx) =>
@@ -146,7 +152,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
       );
       // A repeat that arrived side by side gets the first filing's complaint; its photos go.
       stored = !repeated;
-      return success(await findComplaint(db, id, userId), FILED);
+      return success(await findComplaint(db, id, userId), MESSAGES.filed);
     } finally {
       await upload.finish(stored);
     }
@@ -163,7 +169,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const moved =
       from.includes(complaint.status_number) &&
       (await setComplaintStatus(db, complaint.id, target, from));
-    if (!moved) throw new ApiError(422, 'لا يمكن نقل الشكوى من حالتها الحالية إلى الحالة المطلوبة');
+    if (!moved) throw new ApiError(422, MESSAGES.badStatusChange);
     const updated = await ownComplaint(db, complaint.id, userId);
     return success(
       {
@@ -171,7 +177,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
         status_number: String(updated.status_number),
         updated_at: updated.updated_at,
       },
-      'تم تغيير حالة الشكوى',
+      MESSAGES.statusChanged,
     );
   });
 
@@ -189,7 +195,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const fields = await readForm(request);
     const complaint = await ownComplaint(db, parseId(fields.complaint_id), userId);
     const text = requiredText(fields, 'text', MAX_REPLY, true);
-    return success(await addReply(db, complaint.id, userId, text), 'تم إرسال الرد');
+    return success(await addReply(db, complaint.id, userId, text), MESSAGES.replySent);
   });
 
   app.get<{ Querystring: { complaint_id?: string; file_name?: string } }>(
@@ -199,8 +205,8 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const complaint = await ownComplaint(db, parseId(request.query.complaint_id), userId);
       // Only a name stored for this very complaint is read; the request never builds a path.
       const fileName = complaint.files.find((name) => name === request.query.file_name);
-      if (!fileName) throw new ApiError(404, 'الصورة غير موجودة');
-      const photo = base64Envelope(await db.photos.read(fileName));
+      if (!fileName) throw new ApiError(404, MESSAGES.photoNotFound);
+      const photo = base64Envelope(await db.photos.read(fileName), requestLanguage(request));
       return reply.type(JSON_TYPE).header('Content-Length', photo.length).send(photo.stream);
     },
   );

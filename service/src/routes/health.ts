@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { freeBytes } from '../data_dir';
-import { failure, MESSAGES, success } from '../envelope';
+import { failure, success } from '../envelope';
+import { MESSAGES, type Texts } from '../messages';
 import type { RouteContext } from '../route_context';
 import { writeReadinessMark } from '../settings';
 
@@ -29,7 +30,7 @@ export function healthRoutes(app: FastifyInstance, { db, dataDir, config }: Rout
     request: FastifyRequest,
     reply: FastifyReply,
     named: Record<string, () => Promise<boolean>>,
-    answer: string,
+    answer: Texts,
   ) => {
     const failed: string[] = [];
     for (const [name, check] of Object.entries(named)) {
@@ -48,7 +49,7 @@ export function healthRoutes(app: FastifyInstance, { db, dataDir, config }: Rout
   };
 
   app.get('/health', { config: { ungated: true } }, (request, reply) =>
-    checks(request, reply, { store: live }, 'الخدمة تعمل'),
+    checks(request, reply, { store: live }, MESSAGES.serviceUp),
   );
 
   app.get('/health/ready', { config: { ungated: true } }, (request, reply) =>
@@ -63,7 +64,7 @@ export function healthRoutes(app: FastifyInstance, { db, dataDir, config }: Rout
         },
         disk_space: async () => (await freeBytes(dataDir)) >= config.minFreeBytes,
       },
-      'الخدمة جاهزة',
+      MESSAGES.serviceReady,
     ),
   );
 }

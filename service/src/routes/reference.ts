@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ApiError, MESSAGES, success } from '../envelope';
+import { ApiError, success } from '../envelope';
+import { MESSAGES } from '../messages';
 import { pathId } from '../form';
 import {
   findDistrict,
