@@ -22,7 +22,7 @@ import {
 import { defineClosingChecks, type RunRecord } from './closing_checks';
 import type { ReferenceService } from './harness';
 import { StepRun } from './steps';
-import { FIXED, type Lang } from './texts';
+import type { Lang } from './texts';
 
 const REPLY_COUNT = 40;
 /** A reply several lines tall at a phone's width. */
