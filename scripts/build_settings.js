@@ -6,7 +6,7 @@ const RELEASE_PROFILES = ['preview', 'production'];
 /** What is wrong with the build settings in `env` (EAS_BUILD_PROFILE, EXPO_PUBLIC_API_URL). */
 function buildSettingProblems(env) {
   const profile = env.EAS_BUILD_PROFILE;
-  if (!RELEASE_PROFILES.includes(profile)) return [];
+  if (!isReleaseBuild(env)) return [];
   const apiUrl = env.EXPO_PUBLIC_API_URL;
   if (!apiUrl) return [`The ${profile} build needs EXPO_PUBLIC_API_URL (https://host/api).`];
   let url;
@@ -30,4 +30,9 @@ function assertBuildSettings(env) {
   if (problems.length > 0) throw new Error(problems.join('\n'));
 }
 
-module.exports = { buildSettingProblems, assertBuildSettings };
+/** Whether `env` makes a build that citizens install. */
+function isReleaseBuild(env) {
+  return RELEASE_PROFILES.includes(env.EAS_BUILD_PROFILE);
+}
+
+module.exports = { buildSettingProblems, assertBuildSettings, isReleaseBuild };

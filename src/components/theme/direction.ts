@@ -25,7 +25,9 @@ export function directionProps(direction: TextDirection): ViewProps {
  * The app lays itself out in its own language's direction (the root view's `direction`),
  * whatever the phone's language. The native layout direction stays left to right for good, so
  * that no React Native default (Arabic phones, the app's Arabic localization) can flip physical
- * left and right beneath it. The native side reads these settings from its next start on.
+ * left and right beneath it. The build makes it the native default from the first start
+ * (plugins/native_settings.js); this pin, read from the next start on, keeps it so for a build
+ * without it.
  */
 export function pinNativeLayoutDirection(): void {
   // The browser lays out from the document's own direction.
