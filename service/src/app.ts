@@ -167,6 +167,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await sweeps.stop();
     await db.close();
   });
+  // While stopping, an answer closes its connection, so the process need not wait out keep-alive.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
 
   await app.register(cors, { origin: LOCAL_ORIGIN });
   const indexHtml = readIndexHtml(options.webDir);
@@ -177,6 +185,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preSerialization', localizeMessage);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    // Answered before its body has all arrived (a photo refused midway, a full disk): the rest is
+    // not worth reading, and a connection left half-read would hang on until it times out.
+    if (!request.raw.complete) reply.header('Connection', 'close');
     if (error instanceof ApiError) {
       if (error.retryAfter !== undefined)
         reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfter))));

@@ -37,6 +37,10 @@ export async function schemaStore(runUrl: string, dataDir: string): Promise<Disp
 export interface Instance {
   baseUrl: string;
   stop: () => Promise<void>;
+  /** Sends the signal; resolves with the exit code (null when the signal itself ended it). */
+  signal: (name: NodeJS.Signals) => Promise<number | null>;
+  /** What the process printed so far. */
+  output: () => string;
 }
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -89,7 +93,16 @@ export function startServer(
       if (!port) return;
       clearTimeout(timer);
       child.removeAllListeners('exit');
-      resolve({ baseUrl: `http://127.0.0.1:${port}`, stop: () => stopped(child) });
+      const exited = new Promise<number | null>((done) => child.once('exit', done));
+      resolve({
+        baseUrl: `http://127.0.0.1:${port}`,
+        stop: () => stopped(child),
+        signal: (name) => {
+          child.kill(name);
+          return exited;
+        },
+        output: () => output,
+      });
     });
   });
 }
