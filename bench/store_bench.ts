@@ -12,6 +12,7 @@ import path from 'node:path';
 import { issueToken } from '../service/src/auth';
 import { openStore } from '../service/src/open_store';
 import type { Store } from '../service/src/store';
+import { photosDir } from '../service/src/store_sqlite';
 import {
   schemaStore,
   startInstance,
@@ -158,6 +159,55 @@ export interface StoreResult {
   filing: { service: Load; bare: Load; bytes: number };
   /** Two instances on the same PostgreSQL database against one, listing. */
   scaling?: { one: Load; two: Load[] };
+  /** SQLite: a filing's median store time with its photo and commit synced to disk, and without. */
+  durability?: { synced: number; unsynced: number };
+}
+
+const DURABILITY_FILINGS = 50;
+
+/**
+ * What keeping a filing through a power cut costs on SQLite: the photo synced before its move,
+ * the folder before the commit, and the commit itself waiting for the disk; against the same
+ * row and move unsynced. PostgreSQL keeps photos in its rows and always commits to disk.
+ */
+export async function durabilityCost(dataDir: string): Promise<StoreResult['durability']> {
+  const store = await openStore({ dataDir });
+  const incoming = fs.mkdtempSync(path.join(dataDir, 'durability-'));
+  const photo = jpegOfSize(PHOTO_BYTES);
+  // Photo rows of a complaint the load above filed.
+  const { id: complaintId } = (await store.get<{ id: number }>(
+    'SELECT MAX(id) AS id FROM complaints',
+  ))!;
+  const median = async (synced: boolean) => {
+    const times: number[] = [];
+    for (let i = 0; i < DURABILITY_FILINGS; i++) {
+      const received = path.join(incoming, `${synced}-${i}.part`);
+      const name = `durability-${synced}-${i}.jpg`;
+      fs.writeFileSync(received, photo);
+      const started = performance.now();
+      if (synced) await store.photos.settle(received);
+      await store.transaction(
+        async (tx) => {
+          const { id } = (await tx.get<{ id: number }>(
+            'INSERT INTO complaint_files (complaint_id, file_name) VALUES (?, ?) RETURNING id',
+            [complaintId, name],
+          ))!;
+          if (synced) await store.photos.add(tx, { id, name }, received);
+          else fs.renameSync(received, path.join(photosDir(dataDir), name));
+        },
+        { durable: synced },
+      );
+      times.push(performance.now() - started);
+    }
+    return times.sort((a, b) => a - b)[times.length >> 1];
+  };
+  try {
+    return { unsynced: await median(false), synced: await median(true) };
+  } finally {
+    await store.run("DELETE FROM complaint_files WHERE file_name LIKE 'durability-%'");
+    await store.close();
+    fs.rmSync(incoming, { recursive: true, force: true });
+  }
 }
 
 async function benchStore(kind: Store['kind'], store: DisposableStore): Promise<StoreResult> {
@@ -237,7 +287,10 @@ export async function runStoreBench(): Promise<StoreResult[]> {
   const results: StoreResult[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-bench-store-'));
   try {
-    results.push(await benchStore('sqlite', { dataDir, drop: async () => undefined }));
+    results.push({
+      ...(await benchStore('sqlite', { dataDir, drop: async () => undefined })),
+      durability: await durabilityCost(dataDir),
+    });
     const url = process.env.KARSEL_BENCH_DATABASE_URL;
     if (url) {
       const store = await schemaStore(url, fs.mkdtempSync(path.join(dataDir, 'pg-')));
@@ -280,6 +333,14 @@ export function printStoreResults(results: StoreResult[]): void {
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   rows.forEach((row) => console.log(line(row)));
+  for (const { durability } of results) {
+    if (!durability) continue;
+    console.log(
+      `SQLite filing kept through a power cut (photo, folder and commit synced): median ` +
+        `${durability.synced.toFixed(2)} ms in the store against ${durability.unsynced.toFixed(2)} ` +
+        `ms unsynced (${DURABILITY_FILINGS} filings of one ${PHOTO_BYTES / 1024} KiB photo)`,
+    );
+  }
   for (const { scaling } of results) {
     if (!scaling) continue;
     const two = scaling.two.reduce((sum, load) => sum + load.rps, 0);
