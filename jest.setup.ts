@@ -193,7 +193,7 @@ jest.mock('expo-file-system', () => {
  * The image manipulator over those files. It "decodes" a file from its header (size and EXIF
  * orientation, applied as the native module applies it) and fails on anything else, as a decoder
  * fails on a broken file; a saved image is a JPEG header of its size. `__saves` lists the save
- * options.
+ * options, `__decode` is the decoder that expo-image's below shares.
  */
 jest.mock('expo-image-manipulator', () => {
   const files: Map<string, Uint8Array> = jest.requireMock('expo-file-system').__files;
@@ -245,7 +245,34 @@ jest.mock('expo-image-manipulator', () => {
 
   return {
     __saves: saves,
+    __decode: decode,
     SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
     ImageManipulator: { manipulate: jest.fn(context) },
   };
+});
+
+/*
+ * expo-image's loading into memory over the same files: the picture fitted within the asked
+ * bounds, as the native decoders sample it while decoding; the component itself is the real one.
+ */
+jest.mock('expo-image', () => {
+  const actual = jest.requireActual('expo-image');
+  const decode: (uri: string) => MockSize = jest.requireMock('expo-image-manipulator').__decode;
+  actual.Image.loadAsync = jest.fn(
+    async ({ uri }: { uri: string }, bounds: { maxWidth?: number; maxHeight?: number } = {}) => {
+      const { width, height } = decode(uri);
+      const scale = Math.min(
+        1,
+        (bounds.maxWidth ?? Infinity) / width,
+        (bounds.maxHeight ?? Infinity) / height,
+      );
+      return {
+        width: Math.round(width * scale),
+        height: Math.round(height * scale),
+        scale: 1,
+        release: jest.fn(),
+      };
+    },
+  );
+  return actual;
 });

@@ -1,7 +1,8 @@
 import { File } from 'expo-file-system';
-import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import { Image, type ImageRef as DecodedPhoto } from 'expo-image';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { IMAGE_HEADER_BYTES, imageMime, readImageHeader } from './image_header';
+import { IMAGE_HEADER_BYTES, imageMime, readImageHeader, type ImageHeader } from './image_header';
 import { fittedSize, isDecodable, JPEG_QUALITY, MAX_PHOTO_SIDE, sendsAsIs } from './photo_bounds';
 import { photoFileName, UnreadablePhotoError } from './photo_file_name';
 import type { PreparePhoto } from './photo_types';
@@ -18,16 +19,28 @@ function readHead(uri: string): { size: number; head: Uint8Array } {
   }
 }
 
-async function decode(uri: string): Promise<ImageRef> {
+/**
+ * Decodes the photo at most MAX_PHOTO_SIDE on its longer side, orientation applied. The decoder
+ * samples while it reads (Glide on Android, ImageIO's thumbnails on iOS), so a 108-megapixel
+ * photo never has its full 430 MB bitmap in memory; the manipulator would decode it whole.
+ */
+async function decodeReduced(uri: string): Promise<DecodedPhoto> {
   try {
-    // The manipulator loads the photo with its EXIF orientation applied.
-    return await ImageManipulator.manipulate(uri).renderAsync();
+    return await Image.loadAsync({ uri }, { maxWidth: MAX_PHOTO_SIDE, maxHeight: MAX_PHOTO_SIDE });
   } catch {
     throw new UnreadablePhotoError(uri);
   }
 }
 
-// The manipulator decodes once; the saved JPEG carries none of the original's metadata.
+/** The photo's own size, from its header; unknown there, it is taken as out of bounds. */
+function fullSize(header: ImageHeader): { width: number; height: number } {
+  return header.width && header.height
+    ? { width: header.width, height: header.height }
+    : { width: Infinity, height: Infinity };
+}
+
+// The decode also proves a photo sent as it is readable; the saved JPEG carries none of the
+// original's metadata.
 export const preparePhoto: PreparePhoto = async ({ uri }) => {
   let file: { size: number; head: Uint8Array };
   try {
@@ -37,18 +50,22 @@ export const preparePhoto: PreparePhoto = async ({ uri }) => {
   }
   const header = readImageHeader(file.head);
   if (!isDecodable(header)) throw new UnreadablePhotoError(uri);
-  const image = await decode(uri);
+  const decoded = await decodeReduced(uri);
   try {
-    if (sendsAsIs(header, file.size, image)) {
+    if (sendsAsIs(header, file.size, fullSize(header))) {
       return { uri, name: photoFileName(uri), mime: imageMime(header.format), size: file.size };
     }
-    let scaled = image;
-    if (Math.max(image.width, image.height) > MAX_PHOTO_SIDE) {
-      const { width, height } = fittedSize(image.width, image.height);
-      scaled = await ImageManipulator.manipulate(image).resize({ width, height }).renderAsync();
+    const context = ImageManipulator.manipulate(decoded);
+    const pixels = {
+      width: Math.round(decoded.width * decoded.scale),
+      height: Math.round(decoded.height * decoded.scale),
+    };
+    if (Math.max(pixels.width, pixels.height) > MAX_PHOTO_SIDE) {
+      context.resize(fittedSize(pixels.width, pixels.height));
     }
+    const image = await context.renderAsync();
     try {
-      const saved = await scaled.saveAsync({ format: SaveFormat.JPEG, compress: JPEG_QUALITY });
+      const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: JPEG_QUALITY });
       return {
         uri: saved.uri,
         name: photoFileName(saved.uri),
@@ -56,9 +73,9 @@ export const preparePhoto: PreparePhoto = async ({ uri }) => {
         size: new File(saved.uri).size,
       };
     } finally {
-      if (scaled !== image) scaled.release();
+      image.release();
     }
   } finally {
-    image.release();
+    decoded.release();
   }
 };

@@ -1,4 +1,5 @@
 import * as FileSystem from 'expo-file-system';
+import { Image } from 'expo-image';
 import * as Manipulator from 'expo-image-manipulator';
 
 import { heicHeader, jpegHeader, pngHeader } from '@/test_support/image_fixtures';
@@ -18,11 +19,15 @@ function onDevice(name: string, bytes: Uint8Array): string {
 
 beforeEach(() => {
   saves.length = 0;
+  jest.mocked(Image.loadAsync).mockClear();
+  jest.mocked(Manipulator.ImageManipulator.manipulate).mockClear();
 });
 
 describe('a photo that is re-encoded', () => {
   test.each([
     { name: 'big.png', bytes: pngHeader(4000, 3000), size: [1600, 1200] },
+    // A 108-megapixel camera mode: 12000 × 9000.
+    { name: 'huge.jpg', bytes: jpegHeader(12_000, 9000), size: [1600, 1200] },
     // Stored landscape, shown upright: the bound applies to the turned picture.
     {
       name: 'turned.jpg',
@@ -41,6 +46,12 @@ describe('a photo that is re-encoded', () => {
       expect(photo.uri).not.toBe(uri);
       expect(photo).toMatchObject({ mime: 'image/jpeg', name: expect.stringMatching(/\.jpg$/) });
       expect(saves).toEqual([{ format: 'jpeg', compress: 0.8 }]);
+      // Decoded within the bounds by the platform's decoder, never whole by the manipulator.
+      expect(jest.mocked(Image.loadAsync).mock.calls).toEqual([
+        [{ uri }, { maxWidth: 1600, maxHeight: 1600 }],
+      ]);
+      const sources = jest.mocked(Manipulator.ImageManipulator.manipulate).mock.calls;
+      expect(sources.some(([source]) => typeof source === 'string')).toBe(false);
       const saved = files.get(photo.uri)!;
       expect(photo.size).toBe(saved.length);
       expect(readImageHeader(saved)).toEqual({
@@ -76,8 +87,6 @@ test.each([
   ['a picture too big to decode', 'bomb.png', pngHeader(20_000, 20_000), false],
 ])('%s is refused as unreadable', async (_, name, bytes, decodeTried) => {
   const uri = bytes ? onDevice(name, bytes) : `file:///library/${name}`;
-  const manipulate = jest.mocked(Manipulator.ImageManipulator.manipulate);
-  manipulate.mockClear();
   await expect(preparePhoto({ uri })).rejects.toBeInstanceOf(UnreadablePhotoError);
-  expect(manipulate.mock.calls.length > 0).toBe(decodeTried);
+  expect(jest.mocked(Image.loadAsync).mock.calls.length > 0).toBe(decodeTried);
 });
