@@ -20,6 +20,17 @@ import { TEXTS, type Lang, type Texts } from './texts';
 export const SCREENSHOTS_DIR = join(ROOT, 'e2e', 'screenshots');
 const AXE_SCRIPT = join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
 export const VIEWPORT = { width: 360, height: 640 };
+
+/**
+ * How the browser presents itself: a phone (its layout viewport follows the page, touch, a dense
+ * screen) or a desktop window of a phone's size, where the page lays out the same but is never
+ * zoomed out to fit.
+ */
+export type Device = 'phone' | 'desktop';
+const DEVICES = {
+  phone: { viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
+  desktop: { viewport: VIEWPORT, isMobile: false, hasTouch: true, deviceScaleFactor: 1 },
+} as const;
 /** Long enough for a slow CI machine, short enough that a stuck step fails within the run. */
 const STEP_TIMEOUT_MS = 15_000;
 
@@ -75,6 +86,8 @@ export class AppSession {
   readonly tokensSeen = new Set<string>();
   readonly accessibilityFindings: ScreenFinding[] = [];
   readonly directionFindings: ScreenFinding[] = [];
+  /** Screens wider than the viewport: the citizen would have to scroll sideways or zoom. */
+  readonly overflowFindings: ScreenFinding[] = [];
   readonly screensChecked: string[] = [];
   private readonly typedSecrets = new Set<string>();
 
@@ -104,12 +117,16 @@ export class AppSession {
   }
 
   /** A fresh browser profile (no stored token) in the given language, at the app's start. */
-  static async open(browser: Browser, baseUrl: string, lang: Lang, runName: string) {
+  static async open(
+    browser: Browser,
+    baseUrl: string,
+    lang: Lang,
+    runName: string,
+    device: Device = 'desktop',
+  ) {
     const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 1,
+      ...DEVICES[device],
       locale: lang === 'ar' ? 'ar' : 'en-US',
-      hasTouch: true,
     });
     if (lang === 'en') {
       // The app has no language choice; the stored language decides.
@@ -236,6 +253,34 @@ export class AppSession {
     const expected = this.lang === 'ar' ? 'rtl' : 'ltr';
     if (direction !== expected) {
       this.directionFindings.push({ screen: name, problem: `laid out ${direction}` });
+    }
+
+    // A phone widens its layout viewport to whatever the page needs, so both are measured; the
+    // finding names the outermost elements that stick out, by tag, role and label.
+    const overflow = await this.page.evaluate((screenWidth) => {
+      const width = Math.max(document.documentElement.scrollWidth, window.innerWidth);
+      if (width <= screenWidth) return null;
+      // No named helpers in here: the test runner's compiler would wrap them in a name it adds.
+      const all = Array.from(document.body.querySelectorAll('*'));
+      const sticksOut = all.map((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && (box.right > screenWidth + 0.5 || box.left < -0.5);
+      });
+      const outside = all.filter(
+        (element, i) => sticksOut[i] && !sticksOut[all.indexOf(element.parentElement!)],
+      );
+      const names = outside.slice(0, 3).map((element) => {
+        const label = element.getAttribute('aria-label') ?? element.getAttribute('role') ?? '';
+        const box = element.getBoundingClientRect();
+        return `<${element.tagName.toLowerCase()}${label && ` ${label}`}> ${box.left}..${box.right}`;
+      });
+      return { width, names };
+    }, VIEWPORT.width);
+    if (overflow) {
+      this.overflowFindings.push({
+        screen: name,
+        problem: `${overflow.width} px wide on a ${VIEWPORT.width} px screen: ${overflow.names.join(', ')}`,
+      });
     }
   }
 

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 
-import { AppSession, clearOldFailures, launchBrowser } from './browser';
+import { AppSession, clearOldFailures, launchBrowser, type Device } from './browser';
 import type { RunRecord } from './closing_checks';
 import { ensureWebBuild, ReferenceService } from './harness';
 import type { Lang } from './texts';
@@ -193,14 +193,18 @@ export async function closeRun(
   await service?.dispose();
 }
 
+/** Where a session opens: the run's service and browser, as a phone or a desktop window. */
+export type SessionStage = Pick<RunStage, 'service' | 'browser'> & { device?: Device };
+
 /** A fresh browser profile of the run, noted in record so the closing checks see its screens. */
 export async function openSession(
-  stage: Pick<RunStage, 'service' | 'browser'>,
+  stage: SessionStage,
   lang: Lang,
   runName: string,
   record: RunRecord,
 ): Promise<AppSession> {
-  const session = await AppSession.open(stage.browser, stage.service.url, lang, runName);
+  const { browser, service, device } = stage;
+  const session = await AppSession.open(browser, service.url, lang, runName, device);
   record.sessions.push(session);
   return session;
 }
@@ -208,7 +212,7 @@ export async function openSession(
 /** A fresh profile in place of the run's last one (closed), signed out on the welcome screen. */
 export async function freshSignedOutSession(
   previous: AppSession | undefined,
-  stage: Pick<RunStage, 'service' | 'browser'>,
+  stage: SessionStage,
   lang: Lang,
   runName: string,
   record: RunRecord,

@@ -108,7 +108,7 @@ export function defineCitizenFixes(lang: Lang): void {
     const freshStart = async () => {
       session = await freshSignedOutSession(
         session,
-        { browser: browser!, service },
+        { browser: browser!, service, device: 'phone' },
         lang,
         runName,
         record,

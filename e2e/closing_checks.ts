@@ -53,6 +53,14 @@ export function defineClosingChecks(record: RunRecord, options: { rtl: boolean }
     },
   );
 
+  test('no screen is wider than the phone', () => {
+    const findings = record.sessions.flatMap((session) => session.overflowFindings);
+    assert.deepEqual(
+      findings.map((finding) => `${finding.screen}: ${finding.problem}`),
+      [],
+    );
+  });
+
   test('the page runs under the Content-Security-Policy with no violation', () => {
     assert.ok(record.sessions.length > 0, 'no browser session ran');
     for (const session of record.sessions) {

@@ -111,7 +111,8 @@ export function defineJourney(lang: Lang): void {
     };
 
     run.step('the splash screen gives way to the welcome screen', async () => {
-      session = await openSession({ browser: browser!, service }, lang, runName, record);
+      const stage = { browser: browser!, service, device: 'phone' } as const;
+      session = await openSession(stage, lang, runName, record);
       await app().text('Estavia').waitFor();
       await app().checkScreen('01-splash');
       await app().button(t().login).waitFor();

@@ -53,7 +53,7 @@ export function defineRefusals(lang: Lang): void {
     const freshStart = async () => {
       session = await freshSignedOutSession(
         session,
-        { browser: browser!, service },
+        { browser: browser!, service, device: 'phone' },
         lang,
         runName,
         record,

@@ -45,7 +45,14 @@ export function EmptyComplaintsScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   fill: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  // The inset keeps the menu button's 44-point touch area on the screen.
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
   column: { position: 'absolute', start: 0, end: 0, alignItems: 'center' },
   question: { ...font(18), color: Palette.primary, textAlign: 'center' },
   explanation: { ...font(14), color: Palette.primary, textAlign: 'center', lineHeight: 28 },
