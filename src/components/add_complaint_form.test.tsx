@@ -11,12 +11,14 @@ import { Outbox } from '@/providers/outbox_provider';
 import {
   CITIZEN_ID,
   complaint,
+  companies,
+  complaintTypes,
   ok,
   refused,
   stubComplaintsService,
 } from '@/test_support/complaint_fixtures';
 import { jpegHeader } from '@/test_support/image_fixtures';
-import { openPage, pageNames, settle, stack } from '@/test_support/screens';
+import { deferred, openPage, pageNames, settle, stack } from '@/test_support/screens';
 import { currentHolders } from '@/providers/state_holders';
 import { NavigationService } from '@/services/navigation_service';
 import { API } from '@/services/api';
@@ -88,6 +90,26 @@ describe('the company pickers', () => {
       'Section',
       'Section 211',
     ]);
+  });
+
+  test('opened by its address, the form fetches its lists and redraws when they arrive', async () => {
+    stubComplaintsService([]);
+    const types = deferred<Envelope<typeof complaintTypes>>();
+    jest.spyOn(API, 'getComplaintsTypes').mockReturnValue(types.promise);
+    await openPage('/complaints/addComplaint');
+    await settle();
+    const labels = (name: string) =>
+      picker(name).props.items.map((item: { label: string }) => item.label);
+    expect(labels('Complaint Type')).toEqual(['Complaint Type']);
+
+    await settle(() => types.resolve(ok(complaintTypes)));
+    expect(labels('Complaint Type')).toEqual([
+      'Complaint Type',
+      ...complaintTypes.map((type) => type.name),
+    ]);
+    expect(labels('Electricity Company')).toEqual(
+      expect.arrayContaining([companies[0].name, companies[1].name]),
+    );
   });
 
   test('empty fields show their messages and nothing is sent', async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -96,6 +96,11 @@ export function AddComplaintForm() {
     empty: description === '',
   });
   const showGovernorates = companyID === ALL_GOVERNORATE_COMPANIES_ID;
+  useEffect(() => {
+    provider
+      .loadFilingLists()
+      .catch((error: unknown) => Log.console(`loading the filing lists failed: ${String(error)}`));
+  }, [provider]);
   useConfirmDiscard(
     typeID !== PLACEHOLDER_ID ||
       companyID !== PLACEHOLDER_ID ||

@@ -24,6 +24,7 @@ import { Observable } from './observable';
  * | first load            | complaints_screen        | `fetchData()`                  | missing lists   |
  * | pull to refresh       | complaints_screen        | `fetchData({forceFetch})`      | every list      |
  * | after filing          | add_complaint_form       | `refreshComplaints()`          | the complaints  |
+ * | form without lists    | add_complaint_form       | `loadFilingLists()`            | types, companies|
  * | a status change       | complaint_tile, ..._card | `setCompStatus(i, status)`     | none (in place) |
  * | details opened        | complaint_tile           | `markSeen(i)`                  | none (in place) |
  * | details panel closed  | complaint_details_screen | `getComplaint(i, {isUpdated})` | that complaint  |
@@ -54,6 +55,17 @@ export class ComplaintsProvider extends Observable {
     await this._loadStatuses();
     await this._loadCompanies();
     return this._allLoaded() ? this.complaints : this.errorResponse;
+  }
+
+  /**
+   * Loads the filing form's lists (types, companies) when the form opens without them, as on a
+   * reload of its address, and tells the form once they are there.
+   */
+  async loadFilingLists(): Promise<void> {
+    if (this.companies) return;
+    await this._loadTypes();
+    await this._loadCompanies();
+    this.notifyListeners();
   }
 
   /** Reloads the complaints only (after filing one). */
@@ -143,7 +155,7 @@ export class ComplaintsProvider extends Observable {
       );
   }
 
-  // The complaints loader is the only one that notifies.
+  // The complaints loader notifies, and the filing form's lists when loaded on their own.
   private async _loadComplaints(): Promise<void> {
     const answer = await API.getComplaints();
     if (this._accept(answer)) {
