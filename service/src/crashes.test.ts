@@ -11,6 +11,7 @@ import { startInstance, type DisposableStore, type Instance } from './test_insta
 import {
   apiCaller,
   COMPLAINT_FORM,
+  faultFigures,
   freshTestStore,
   heldFiling,
   JPEG,
@@ -23,8 +24,7 @@ import {
 // on a busy machine; every wait below is on a condition, never on a fixed time.
 jest.setTimeout(120_000);
 
-/** Figures of the run, printed at the end when KARSEL_FAULT_FIGURES is set. */
-const figures: Record<string, string | number> = {};
+const figures = faultFigures('crashes');
 
 let store: DisposableStore;
 let consoleStore: Store;
@@ -52,7 +52,6 @@ afterAll(async () => {
   await consoleStore?.close();
   await store?.drop();
   fs.rmSync(store.dataDir, { recursive: true, force: true });
-  if (process.env.KARSEL_FAULT_FIGURES) console.log(testStoreKind, JSON.stringify(figures));
 });
 
 const citizen = (baseUrl: string, phone: string) =>

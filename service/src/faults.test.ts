@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
 import { buildApp, requestLogger } from './app';
-import { StartFault } from './faults';
+import { StartFault, StoreBusy } from './faults';
+import { openStore } from './open_store';
 import {
   heldFiling,
   JPEG,
@@ -13,6 +15,7 @@ import {
   startService,
   testStoreKind,
   COMPLAINT_FORM,
+  faultFigures,
   type TestService,
 } from './test_support';
 
@@ -22,6 +25,7 @@ const PHONE = '0977000001';
 // Several services start in this file, each with a schema of its own on PostgreSQL.
 jest.setTimeout(30_000);
 
+const figures = faultFigures('faults');
 let service: TestService;
 let token: string;
 const logged: string[] = [];
@@ -44,6 +48,24 @@ async function fetched(baseUrl: string, route: string, init?: RequestInit) {
   };
 }
 
+/** A GET on a connection of its own, so that a burst reaches the service all at once. */
+function got(baseUrl: string, route: string, token?: string) {
+  return new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
+    const headers = token ? { Authorization: `Bearer ${token}` } : {};
+    http
+      .get(`${baseUrl}/api${route}`, { agent: false, headers }, (response) => {
+        response.resume();
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode!,
+            retryAfter: response.headers['retry-after'] as string | undefined,
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
 const signIn = () => {
   const form = new FormData();
   form.append('phone', PHONE);
@@ -55,16 +77,16 @@ const signIn = () => {
  * Another session holds the write lock: an operator's sqlite3 shell mid-transaction, or a
  * PostgreSQL session that locked the switches' and counters' tables.
  */
-async function holdWriteLock(): Promise<() => Promise<void>> {
+async function holdWriteLock(held = service): Promise<() => Promise<void>> {
   if (testStoreKind === 'sqlite') {
-    const other = new Database(path.join(service.dataDir, 'karsel.sqlite'));
+    const other = new Database(path.join(held.dataDir, 'karsel.sqlite'));
     other.exec('BEGIN IMMEDIATE');
     return async () => {
       other.exec('ROLLBACK');
       other.close();
     };
   }
-  const other = new pg.Client({ connectionString: service.storeOptions.databaseUrl });
+  const other = new pg.Client({ connectionString: held.storeOptions.databaseUrl });
   await other.connect();
   await other.query('BEGIN');
   await other.query('LOCK TABLE settings, rate_counters IN ACCESS EXCLUSIVE MODE');
@@ -80,6 +102,9 @@ describe('a lock held by another session', () => {
     try {
       const started = performance.now();
       const refused = await signIn();
+      figures['sign-in behind a held lock answered in (ms)'] = Math.round(
+        performance.now() - started,
+      );
       expect(performance.now() - started).toBeLessThan(SOCKET_CUT_MS);
       expect(refused).toMatchObject({ status: 503, retryAfter: '5', body: { code: 503 } });
       expect((await fetched(service.baseUrl, '/health')).status).toBe(200);
@@ -98,6 +123,32 @@ describe('a lock held by another session', () => {
     expect((await signIn()).status).toBe(200);
     expect((await fetched(service.baseUrl, '/health/ready')).status).toBe(200);
   });
+});
+
+test('a burst while the store is held up: past the bound shed at once, the rest answered in time', async () => {
+  const burst = await startService({ waits: { lockMs: 1_000 }, config: { maxInFlight: 50 } });
+  try {
+    const citizen = await burst.signUpAndIn('0977000003');
+    const release = await holdWriteLock(burst);
+    const answers = await Promise.all(
+      Array.from({ length: 400 }, async () => {
+        const started = performance.now();
+        const answer = await got(burst.baseUrl, '/complaints', citizen);
+        return { ...answer, ms: performance.now() - started };
+      }),
+    ).finally(release);
+    for (const answer of answers)
+      if (answer.status !== 200) expect(answer).toMatchObject({ status: 503, retryAfter: '5' });
+    const slowest = Math.max(...answers.map((answer) => answer.ms));
+    expect(slowest).toBeLessThan(SOCKET_CUT_MS);
+    const shed = answers.filter((answer) => answer.status === 503);
+    figures['burst of 400 lists, 50 in flight, store held: slowest answer (ms)'] =
+      Math.round(slowest);
+    figures['burst of 400 lists, 50 in flight, store held: 503'] = shed.length;
+    expect((await burst.call('/complaints', { token: citizen })).status).toBe(200);
+  } finally {
+    await burst.close();
+  }
 });
 
 test('a store fault while a photo arrives is logged and answered 500, not as a bad form', async () => {
@@ -165,9 +216,14 @@ test('past its requests in flight the service answers 503 at once, and health st
       200, 200,
     ]);
     // A burst: every request is answered, either served or told to come back.
+    const bursting = performance.now();
     const burst = await Promise.all(
-      Array.from({ length: 300 }, () => fetched(narrow.baseUrl, '/complaint/types')),
+      Array.from({ length: 300 }, () => got(narrow.baseUrl, '/complaint/types')),
     );
+    figures['burst of 300 with 2 in flight: answered in (ms)'] = Math.round(
+      performance.now() - bursting,
+    );
+    figures['burst of 300 with 2 in flight: shed'] = burst.filter((a) => a.status === 503).length;
     for (const answer of burst)
       if (answer.status !== 200) expect(answer).toMatchObject({ status: 503, retryAfter: '5' });
     expect((await fetched(narrow.baseUrl, '/complaint/types')).status).toBe(200);
@@ -212,4 +268,43 @@ test('a data folder that cannot be written stops the start in plain words', asyn
   } finally {
     fs.rmSync(parent, { recursive: true, force: true });
   }
+});
+
+(testStoreKind === 'postgres' ? describe : describe.skip)('PostgreSQL sessions', () => {
+  test('every session of the pool carries its limits', async () => {
+    const settings = await service.console.get(
+      `SELECT current_setting('statement_timeout') AS statement,
+       current_setting('lock_timeout') AS lock,
+       current_setting('idle_in_transaction_session_timeout') AS idle`,
+    );
+    expect(settings).toEqual({ statement: '10s', lock: '5s', idle: '10s' });
+  });
+
+  test('a transaction frozen with a named lock is ended by the server, and the lock is free', async () => {
+    const frozen = await openStore({
+      ...service.storeOptions,
+      waits: { idleInTransactionMs: 500 },
+    });
+    let thaw: () => void = () => undefined;
+    const stuck = frozen.transaction(async (tx) => {
+      await tx.lock('filing frozen');
+      // The process stops here, as under SIGSTOP: no statement, no COMMIT.
+      await new Promise<void>((resolve) => (thaw = resolve));
+    });
+    stuck.catch(() => undefined);
+    try {
+      // The other side waits at most its own lock limit (5 s), the freeze ends after 0.5 s.
+      const waiting = performance.now();
+      await service.console.transaction((tx) => tx.lock('filing frozen'));
+      figures['named lock of a frozen transaction free after (ms)'] = Math.round(
+        performance.now() - waiting,
+      );
+      thaw();
+      // The frozen side learns on waking that its transaction is gone, and says busy.
+      await expect(stuck).rejects.toThrow(StoreBusy);
+    } finally {
+      thaw();
+      await frozen.close();
+    }
+  });
 });

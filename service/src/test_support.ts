@@ -310,3 +310,16 @@ export function heldFiling(
   request.write(body.subarray(0, half));
   return { sendRest: () => request.end(body.subarray(half)), answer };
 }
+
+/**
+ * Figures a fault test measures on its way (answer times, counts), printed once the file is done
+ * when KARSEL_FAULT_FIGURES is set (`npm run test:faults`).
+ */
+export function faultFigures(file: string): Record<string, number> {
+  const figures: Record<string, number> = {};
+  afterAll(() => {
+    if (process.env.KARSEL_FAULT_FIGURES)
+      console.log(`${file} on ${testStoreKind}: ${JSON.stringify(figures, null, 1)}`);
+  });
+  return figures;
+}
