@@ -19,6 +19,25 @@ module.exports = defineConfig([
     ],
   },
   {
+    // One order everywhere: packages, then the project's own modules (`@/` before relative paths),
+    // each alphabetical, so an added import has one place to go.
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent', 'sibling', 'index'],
+          ],
+          pathGroups: [{ pattern: '@/**', group: 'internal', position: 'before' }],
+          distinctGroup: false,
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     settings: {
       // Imports resolve as the phones resolve them: `@/` paths, and `.native` files first.

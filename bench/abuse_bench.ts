@@ -3,8 +3,8 @@
  * bodies without a token, and a flood of sign-ins while a citizen opens a photo. Each memory
  * figure is the service process's highest RSS during the load above its RSS just before.
  */
-import crypto from 'node:crypto';
 import { fork } from 'node:child_process';
+import crypto from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 

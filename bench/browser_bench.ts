@@ -9,13 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { replyText, seedCitizen } from './seed';
+import { percentile, type Measurement } from './stats';
 import { launchBrowser, VIEWPORT } from '../e2e/browser';
 import { TEXTS } from '../e2e/texts';
 import { buildApp } from '../service/src/app';
 import { PasswordHasher } from '../service/src/hashing';
 import { openStore } from '../service/src/open_store';
-import { replyText, seedCitizen } from './seed';
-import { percentile, type Measurement } from './stats';
 
 /** Both apps show it on their first screen. */
 const SPLASH_TEXT = 'Estavia';

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { breakDown, printBreakdown } from './bundle_breakdown';
-import { gzipBytes, webScripts } from './web_build';
 import type { Measurement } from './stats';
+import { gzipBytes, webScripts } from './web_build';
 
 const kib = (bytes: number) => bytes / 1024;
 const brotliBytes = (files: string[]) =>

@@ -6,10 +6,10 @@
 import Fastify from 'fastify';
 import fs from 'node:fs';
 
-import { buildApp } from '../service/src/app';
-import { openStore } from '../service/src/open_store';
 import { seedCitizen } from './seed';
 import { LIST_SIZES, type ListLoadReady, type ParentMessage } from './service_protocol';
+import { buildApp } from '../service/src/app';
+import { openStore } from '../service/src/open_store';
 
 async function main(): Promise<void> {
   const dataDir = process.argv[2];

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 
+import { megabytes, type Measurement } from './stats';
 import { AppSession, launchBrowser } from '../e2e/browser';
 import { governorates, newCitizen, registerThroughService, submitSignIn } from '../e2e/citizen';
 import { ensureWebBuild, ReferenceService } from '../e2e/harness';
 import { makePhotoInPage, withCameraExif } from '../e2e/photo_making';
 import { throttleUplink } from '../e2e/photos';
-import { megabytes, type Measurement } from './stats';
 
 const PHOTOS = 9;
 /** The unprepared filing takes minutes; this many photos are sent and the figures scaled. */

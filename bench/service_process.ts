@@ -4,10 +4,6 @@
  */
 import fs from 'node:fs';
 
-import { buildApp } from '../service/src/app';
-import { issueToken } from '../service/src/auth';
-import { openStore } from '../service/src/open_store';
-import type { Store } from '../service/src/store';
 import { addCitizen, seedCitizen } from './seed';
 import {
   REPLIES,
@@ -18,6 +14,10 @@ import {
   type Seeded,
   type SeedKind,
 } from './service_protocol';
+import { buildApp } from '../service/src/app';
+import { issueToken } from '../service/src/auth';
+import { openStore } from '../service/src/open_store';
+import type { Store } from '../service/src/store';
 
 type SeedResult = Omit<Seeded, 'port' | 'idleRss'>;
 

@@ -8,10 +8,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { lineSegments, ownerOf, type SourceMap } from './bundle_breakdown';
 import { serve, splashPaintedIn, throttledPage } from './browser_bench';
-import { launchBrowser } from '../e2e/browser';
+import { lineSegments, ownerOf, type SourceMap } from './bundle_breakdown';
 import { exportWeb, ROOT } from './web_build';
+import { launchBrowser } from '../e2e/browser';
 
 interface ProfileNode {
   id: number;

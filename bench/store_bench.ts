@@ -9,6 +9,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { jpegOfSize } from './bench_service';
 import { issueToken } from '../service/src/auth';
 import { openStore } from '../service/src/open_store';
 import type { Store } from '../service/src/store';
@@ -20,7 +21,6 @@ import {
   type DisposableStore,
   type Instance,
 } from '../service/src/test_instances';
-import { jpegOfSize } from './bench_service';
 
 const CONNECTIONS = 10;
 const DURATION_S = 5;

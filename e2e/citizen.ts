@@ -1,6 +1,6 @@
 /** What a citizen does on the screens, and the stage each citizen run starts from. */
-import { randomInt } from 'node:crypto';
 import assert from 'node:assert/strict';
+import { randomInt } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 
 import { AppSession, clearOldFailures, launchBrowser, type Device } from './browser';

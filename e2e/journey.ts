@@ -10,8 +10,6 @@ import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import type { ComplaintRecord } from '../src/services/service_records';
-
 import { VIEWPORT, type AppSession } from './browser';
 import {
   accessToken,
@@ -31,6 +29,7 @@ import { writePhotoFixtures, type PhotoFixture } from './fixtures';
 import type { ReferenceService } from './harness';
 import { StepRun } from './steps';
 import { FIXED, type Lang } from './texts';
+import type { ComplaintRecord } from '../src/services/service_records';
 
 const pathOf = (url: string) => new URL(url).pathname;
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -2,15 +2,15 @@
  * The web build's photo preparation in a real browser (jsdom has no canvas): the module is bundled
  * alone and run in a blank page on images the browser itself encodes.
  */
+import { build } from 'esbuild';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
-import type { ImageHeader } from '../src/services/image_header';
 import { launchBrowser } from './browser';
 import { ROOT } from './harness';
 import { makePhotoInPage, withCameraExif, type PhotoRecipe } from './photo_making';
+import type { ImageHeader } from '../src/services/image_header';
 
 const ORIGIN = 'http://photos.karsel.test';
 

@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { readImageHeader } from '../src/services/image_header';
 import { VIEWPORT, type AppSession } from './browser';
 import {
   closeRun,
@@ -24,6 +23,7 @@ import type { ReferenceService } from './harness';
 import { makePhotoInPage, withCameraExif } from './photo_making';
 import { StepRun } from './steps';
 import type { Lang } from './texts';
+import { readImageHeader } from '../src/services/image_header';
 
 /** 1 Mbit/s up, in bytes per second, as CDP network emulation takes it. */
 export const SLOW_UPLINK = 125_000;

@@ -2,8 +2,8 @@ import * as Application from 'expo-application';
 import * as SecureStore from 'expo-secure-store';
 import { I18nManager } from 'react-native';
 
-import { startUp } from './main';
 import { API } from '@/services/api';
+import { startUp } from './main';
 
 // The version name that the (mocked) package information reports.
 const VERSION = Application.nativeApplicationVersion;

@@ -20,7 +20,6 @@ import { RootErrorBoundary } from '@/components/shell/root_error_boundary';
 import { directionProps, pinNativeLayoutDirection } from '@/components/theme/direction';
 import { Palette } from '@/components/theme/palette';
 import { fontFamily } from '@/components/theme/typography';
-import { splashFontLoaded } from './splash_font';
 import { useObserved } from '@/providers/observable';
 import { StateHolders, useAppProvider } from '@/providers/state_holders';
 import { API } from '@/services/api';
@@ -29,6 +28,7 @@ import { Log } from '@/utils/logger';
 import { registerOfflineShell } from '@/utils/offline_shell';
 import { RouteGenerator } from '@/utils/route_generator';
 import { SharedPrefs } from '@/utils/shared_preference';
+import { splashFontLoaded } from './splash_font';
 
 const TITLE = 'Karsel';
 

@@ -1,7 +1,7 @@
-import { ApiError } from './envelope';
-import { MESSAGES } from './messages';
 import { revokeOtherTokens } from './auth';
+import { ApiError } from './envelope';
 import type { PasswordHasher } from './hashing';
+import { MESSAGES } from './messages';
 import { STAFF_PHONE } from './seed';
 import type { Param, Queryable, Store } from './store';
 

@@ -1,7 +1,7 @@
 import type { ServiceConfig } from './config';
 import { ApiError } from './envelope';
-import { MESSAGES } from './messages';
 import { HOUR, MINUTE, refund, secondsLeft, take, type Rule } from './limits';
+import { MESSAGES } from './messages';
 import type { Store } from './store';
 
 const SIGNIN_WINDOW_MS = 15 * MINUTE;

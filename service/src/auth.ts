@@ -1,5 +1,5 @@
-import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
 
 import { ApiError } from './envelope';
 import { MESSAGES } from './messages';

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 
-import type { ComplaintRecord } from '../../src/services/service_records';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS } from './photos';
 import {
   COMPLAINT_FORM,
@@ -11,6 +10,7 @@ import {
   startServiceWithOwnerAndStranger,
   type TestService,
 } from './test_support';
+import type { ComplaintRecord } from '../../src/services/service_records';
 
 let service: TestService;
 let owner: string;

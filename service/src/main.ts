@@ -1,8 +1,8 @@
 import { buildApp, requestLogger } from './app';
 import { configFromEnv, DEFAULT_CONFIG } from './config';
 import { StartFault } from './faults';
-import { smsSenderFromEnv } from './sms';
 import { storeOptionsFromEnv } from './open_store';
+import { smsSenderFromEnv } from './sms';
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env);

@@ -1,7 +1,7 @@
 import { seed } from './seed';
+import { SERVICE_WAITS, type Store, type StoreOptions } from './store';
 import { openPostgresStore } from './store_postgres';
 import { openSqliteStore } from './store_sqlite';
-import { SERVICE_WAITS, type Store, type StoreOptions } from './store';
 
 const POSTGRES_URL = /^postgres(ql)?:\/\//;
 

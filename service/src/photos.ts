@@ -5,9 +5,9 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { ApiError } from './envelope';
-import { MESSAGES } from './messages';
 import type { FilePart } from './form';
 import { imageExtension } from './images';
+import { MESSAGES } from './messages';
 import type { Store, Transaction } from './store';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;

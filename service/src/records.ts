@@ -1,13 +1,13 @@
+import { ApiError } from './envelope';
+import { MESSAGES } from './messages';
+import type { PhotoUpload } from './photos';
+import type { Param, Queryable, Store, Transaction } from './store';
 import {
   STATUS_NUMBER,
   type ComplaintRecord,
   type ReplyRecord,
   type UserRecord,
 } from '../../src/services/service_records';
-import { ApiError } from './envelope';
-import { MESSAGES } from './messages';
-import type { PhotoUpload } from './photos';
-import type { Param, Queryable, Store, Transaction } from './store';
 
 /**
  * Rows and queries shared by the API and the staff console; answers are built as the wire records

@@ -1,8 +1,8 @@
-import { STATUSES, staffUserId } from './seed';
+import { openStore, storeOptionsFromEnv } from './open_store';
 import { findComplaint, listComplaints, statusExists } from './records';
+import { STATUSES, staffUserId } from './seed';
 import { parseVersion, setMaintenance, setRequiredVersion } from './settings';
 import { staffReply, staffSetStatus } from './staff_actions';
-import { openStore, storeOptionsFromEnv } from './open_store';
 import { CONSOLE_WAITS, type Store } from './store';
 import { hasControl, MAX_REPLY, visible } from './text';
 

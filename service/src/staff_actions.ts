@@ -1,6 +1,6 @@
 import { addReply, markUnseen, setComplaintStatus } from './records';
-import type { ReplyRecord } from '../../src/services/service_records';
 import type { Store } from './store';
+import type { ReplyRecord } from '../../src/services/service_records';
 
 /**
  * What staff do to a citizen's complaint, whichever tool they use: the reply or the status

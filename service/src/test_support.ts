@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp, type AppOptions } from './app';
+import { openStore } from './open_store';
 import { outboxSmsSender, type SmsMessage } from './sms';
 import { runStaffCommand } from './staff';
-import { openStore } from './open_store';
 import type { Store, StoreOptions } from './store';
 import { photosDir } from './store_sqlite';
 import { schemaStore, type DisposableStore } from './test_instances';

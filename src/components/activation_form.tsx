@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { resultTrue, succeeded } from '@/services/answer_tests';
-import { useS, type Messages } from '@/generated/l10n';
-import { API } from '@/services/api';
-import { NavigationService } from '@/services/navigation_service';
-import { FormValidation } from '@/utils/form_validation';
 import { AccountField, PasswordFields } from '@/components/account/account_fields';
-import { Palette } from '@/components/theme/palette';
-import { AppButton } from '@/components/kit/app_button';
 import { useFormController } from '@/components/form/form_controller';
+import { AppButton } from '@/components/kit/app_button';
 import { openLoader } from '@/components/kit/show_loader';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { Palette } from '@/components/theme/palette';
+import { useS, type Messages } from '@/generated/l10n';
+import { resultTrue, succeeded } from '@/services/answer_tests';
+import { API } from '@/services/api';
+import { NavigationService } from '@/services/navigation_service';
 import { answerMessage } from '@/utils/answer_message';
+import { FormValidation } from '@/utils/form_validation';
 
 const WRONG_CODE = 400;
 

@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
 
-import { useS } from '@/generated/l10n';
-import { NavigationService } from '@/services/navigation_service';
 import { AppButton } from '@/components/kit/app_button';
 import { font } from '@/components/theme/typography';
+import { useS } from '@/generated/l10n';
+import { NavigationService } from '@/services/navigation_service';
 
 /** The gold "+" pill that opens the new-complaint form. */
 export function AddComplaintButton({ elevation }: { elevation?: number }) {

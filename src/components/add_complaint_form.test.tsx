@@ -5,9 +5,15 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { Image } from 'react-native';
 
-import { S } from '@/generated/l10n';
 import { languageTexts } from '@/generated/app_texts';
+import { S } from '@/generated/l10n';
 import { Outbox } from '@/providers/outbox_provider';
+import { currentHolders } from '@/providers/state_holders';
+import { API } from '@/services/api';
+import { NavigationService } from '@/services/navigation_service';
+import { UnreadablePhotoError } from '@/services/photo_file_name';
+import type { PhotoFile } from '@/services/photo_types';
+import type { Envelope } from '@/services/service_records';
 import {
   CITIZEN_ID,
   complaint,
@@ -19,12 +25,6 @@ import {
 } from '@/test_support/complaint_fixtures';
 import { jpegHeader } from '@/test_support/image_fixtures';
 import { deferred, openPage, pageNames, settle, stack } from '@/test_support/screens';
-import { currentHolders } from '@/providers/state_holders';
-import { NavigationService } from '@/services/navigation_service';
-import { API } from '@/services/api';
-import { UnreadablePhotoError } from '@/services/photo_file_name';
-import type { PhotoFile } from '@/services/photo_types';
-import type { Envelope } from '@/services/service_records';
 import { SharedPrefs } from '@/utils/shared_preference';
 
 beforeAll(() => S.load({ languageCode: 'en' }));

@@ -10,33 +10,33 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { isUnanswered, resultTrue } from '@/services/answer_tests';
+import { usePreparedPhotos } from '@/components/complaint/use_prepared_photos';
+import { useFormController } from '@/components/form/form_controller';
+import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
+import { FormPicker, PLACEHOLDER_ID, type PickerEntry } from '@/components/form/form_picker';
+import { FormTextField } from '@/components/form/form_text_field';
+import { useGrowingHeight } from '@/components/form/growing_height';
+import { AppButton } from '@/components/kit/app_button';
+import { useConfirmDiscard } from '@/components/kit/confirm_discard';
+import { IconButton } from '@/components/kit/icon_button';
 import { MaterialIcons } from '@/components/kit/material_icons';
+import { pickPhotos } from '@/components/kit/photo_library';
+import { LoaderProgress, openLoader } from '@/components/kit/show_loader';
+import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
+import { photoText, useLanguageTexts } from '@/generated/app_texts';
 import { S, useS } from '@/generated/l10n';
 import { useObserved } from '@/providers/observable';
+import { keptInOutbox, newFilingKey } from '@/providers/outbox_provider';
 import { useComplaintsProvider } from '@/providers/state_holders';
+import { isUnanswered, resultTrue } from '@/services/answer_tests';
 import { API, type FormFields } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
 import type { PhotoFile } from '@/services/photo_types';
 import type { Envelope } from '@/services/service_records';
 import { FormValidation } from '@/utils/form_validation';
 import { Log } from '@/utils/logger';
-import { pickPhotos } from '@/components/kit/photo_library';
-import { photoText, useLanguageTexts } from '@/generated/app_texts';
-import { keptInOutbox, newFilingKey } from '@/providers/outbox_provider';
-import { AppButton } from '@/components/kit/app_button';
-import { useConfirmDiscard } from '@/components/kit/confirm_discard';
-import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
-import { useFormController } from '@/components/form/form_controller';
-import { FormPicker, PLACEHOLDER_ID, type PickerEntry } from '@/components/form/form_picker';
-import { FormTextField } from '@/components/form/form_text_field';
-import { useGrowingHeight } from '@/components/form/growing_height';
-import { IconButton } from '@/components/kit/icon_button';
-import { Palette } from '@/components/theme/palette';
-import { LoaderProgress, openLoader } from '@/components/kit/show_loader';
-import { usePreparedPhotos } from '@/components/complaint/use_prepared_photos';
-import { showMyDialog } from '@/components/kit/show_my_dialog';
-import { font } from '@/components/theme/typography';
 
 /** The company picker's entry that stands for every governorate's general electricity company. */
 export const ALL_GOVERNORATE_COMPANIES_ID = 1001;

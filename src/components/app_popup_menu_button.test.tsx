@@ -3,10 +3,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { languageTexts } from '@/generated/app_texts';
 import { Outbox } from '@/providers/outbox_provider';
 import { API, type Envelope, type Governorate } from '@/services/api';
-import { outboxStore } from '@/utils/outbox_store';
 import { NavigationService } from '@/services/navigation_service';
-import { AppPopupMenuButton } from './app_popup_menu_button';
 import { HOME, deferred, openStack, pageNames, pushPage, settle } from '@/test_support/screens';
+import { outboxStore } from '@/utils/outbox_store';
+import { AppPopupMenuButton } from './app_popup_menu_button';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,22 +1,22 @@
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { S, useS } from '@/generated/l10n';
-import { answerMessage } from '@/utils/answer_message';
-import { useSignupProvider } from '@/providers/state_holders';
-import type { SignupProvider } from '@/providers/signup_provider';
-import { API } from '@/services/api';
-import { NavigationService, navigatorHost } from '@/services/navigation_service';
-import { currentLanguageTexts, useA11yLabels } from '@/generated/app_texts';
-import { Outbox } from '@/providers/outbox_provider';
-import { useIsRTL } from '@/components/theme/direction';
-import { IconButton } from '@/components/kit/icon_button';
 import { openWithGovernorates } from '@/components/account/open_with_governorates';
+import { IconButton } from '@/components/kit/icon_button';
 import { showConfirmDialog } from '@/components/kit/show_confirm_dialog';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { useIsRTL } from '@/components/theme/direction';
 import { elevationShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { currentLanguageTexts, useA11yLabels } from '@/generated/app_texts';
+import { S, useS } from '@/generated/l10n';
+import { Outbox } from '@/providers/outbox_provider';
+import type { SignupProvider } from '@/providers/signup_provider';
+import { useSignupProvider } from '@/providers/state_holders';
+import { API } from '@/services/api';
+import { NavigationService, navigatorHost } from '@/services/navigation_service';
+import { answerMessage } from '@/utils/answer_message';
 
 const MENU_OFFSET = 44.8;
 const LOST_AUTHORIZATION = [401, 403];

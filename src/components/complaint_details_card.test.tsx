@@ -2,11 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet } from 'react-native';
 
 import { S } from '@/generated/l10n';
+import { API } from '@/services/api';
+import type { Envelope, StatusUpdate } from '@/services/service_records';
 import { complaint, ok, stubComplaintsService } from '@/test_support/complaint_fixtures';
 import { jpegHeader } from '@/test_support/image_fixtures';
 import { deferred, openPage, settle, stack } from '@/test_support/screens';
-import { API } from '@/services/api';
-import type { Envelope, StatusUpdate } from '@/services/service_records';
 
 // The start of a PNG file, enough for the photo to be shown.
 const PNG = 'iVBORw0KGgoAAAANSUhEUg==';

@@ -10,19 +10,19 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { resultTrue } from '@/services/answer_tests';
-import { MaterialIcons } from '@/components/kit/material_icons';
-import { S, useS } from '@/generated/l10n';
-import { useComplaintsProvider } from '@/providers/state_holders';
-import { API } from '@/services/api';
-import { NavigationService } from '@/services/navigation_service';
-import { base64Image, type Base64Image } from '@/utils/image_data_uri';
 import { ComplaintNumberRow } from '@/components/complaint/complaint_number_row';
 import { ComplaintStatusRow } from '@/components/complaint/complaint_status_row';
 import { DismissibleBarrier } from '@/components/kit/dismissible_barrier';
+import { MaterialIcons } from '@/components/kit/material_icons';
 import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { S, useS } from '@/generated/l10n';
+import { useComplaintsProvider } from '@/providers/state_holders';
+import { resultTrue } from '@/services/answer_tests';
+import { API } from '@/services/api';
+import { NavigationService } from '@/services/navigation_service';
+import { base64Image, type Base64Image } from '@/utils/image_data_uri';
 
 /** A photo's state: pending, shown from its data URL, or failed (an empty place). */
 type PhotoRequest =

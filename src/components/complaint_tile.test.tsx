@@ -2,6 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { S } from '@/generated/l10n';
+import { API } from '@/services/api';
+import type { Complaint, Envelope, StatusUpdate } from '@/services/service_records';
 import {
   complaint,
   complaintStatuses,
@@ -18,8 +20,6 @@ import {
   settle,
   stack,
 } from '@/test_support/screens';
-import { API } from '@/services/api';
-import type { Complaint, Envelope, StatusUpdate } from '@/services/service_records';
 import { toCssColor } from '@/utils/color_utils';
 
 const RED = toCssColor(0xfff44336);

@@ -1,9 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useComplaintsProvider } from '@/providers/state_holders';
-import { NavigationService } from '@/services/navigation_service';
-import type { Complaint } from '@/services/service_records';
 import { ComplaintNumberRow } from '@/components/complaint/complaint_number_row';
 import { ComplaintStatusAction } from '@/components/complaint/complaint_status_action';
 import {
@@ -14,6 +11,9 @@ import { UnseenMarkers, type Unseen } from '@/components/complaint/unseen_marker
 import { GlassCard } from '@/components/kit/glass_card';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { useComplaintsProvider } from '@/providers/state_holders';
+import { NavigationService } from '@/services/navigation_service';
+import type { Complaint } from '@/services/service_records';
 
 /** A list row's identity: a complaint whose `updated_at` or unseen marks changed gets a fresh tile. */
 export function complaintTileKey(complaint: Pick<Complaint, 'id' | 'updated_at'> & Unseen): string {

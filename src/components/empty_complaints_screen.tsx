@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useS } from '@/generated/l10n';
-import { AddComplaintButton } from './add_complaint_button';
-import { AppPopupMenuButton } from './app_popup_menu_button';
 import { DecorativeImage } from '@/components/kit/decorative_image';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { useS } from '@/generated/l10n';
+import { AddComplaintButton } from './add_complaint_button';
+import { AppPopupMenuButton } from './app_popup_menu_button';
 
 const ILLUSTRATION = require('../../assets/images/add_complaint.svg');
 

@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { AppButton } from '@/components/kit/app_button';
+import { AppBackground } from '@/components/shell/app_background';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 import { useS } from '@/generated/l10n';
 import { NavigationService } from '@/services/navigation_service';
 import type { ArglessRoute } from '@/utils/route_args';
-import { AppBackground } from '@/components/shell/app_background';
-import { AppButton } from '@/components/kit/app_button';
-import { Palette } from '@/components/theme/palette';
-import { font } from '@/components/theme/typography';
 
 export type ErrorScreenProps = { message: string; retryRoute: ArglessRoute };
 

@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { PASSWORD, startService, type TestService } from '../../service/src/test_support';
 import { LoginScreen } from '@/screens/login_screen';
 import { API, type Envelope } from '@/services/api';
 import type { SignInData } from '@/services/service_records';
-import { SharedPrefs } from '@/utils/shared_preference';
 import { deferred, openStack, pageNames, pushPage, settle } from '@/test_support/screens';
+import { SharedPrefs } from '@/utils/shared_preference';
+import { PASSWORD, startService, type TestService } from '../../service/src/test_support';
 
 const PHONE = '0993334444';
 // The screens show English here, so the service answers in English.

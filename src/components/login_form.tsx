@@ -1,21 +1,21 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type TextInput } from 'react-native';
 
-import { succeeded } from '@/services/answer_tests';
+import { useFormController } from '@/components/form/form_controller';
+import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
+import { FormTextField } from '@/components/form/form_text_field';
+import { usePasswordVisibility } from '@/components/form/password_decoration';
+import { AppButton } from '@/components/kit/app_button';
+import { openLoader } from '@/components/kit/show_loader';
+import { showMyDialog } from '@/components/kit/show_my_dialog';
 import { S, useS } from '@/generated/l10n';
+import { succeeded } from '@/services/answer_tests';
 import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
 import { answerMessage } from '@/utils/answer_message';
 import { AppValidator } from '@/utils/app_validator';
 import { Log } from '@/utils/logger';
-import { AppButton } from '@/components/kit/app_button';
-import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
-import { useFormController } from '@/components/form/form_controller';
-import { FormTextField } from '@/components/form/form_text_field';
 import { showCodeRequestDialog } from './mobile_number_form';
-import { usePasswordVisibility } from '@/components/form/password_decoration';
-import { openLoader } from '@/components/kit/show_loader';
-import { showMyDialog } from '@/components/kit/show_my_dialog';
 
 const validator = new AppValidator();
 const passwordValidator = (text: string) => (text === '' ? S.current.pleaseEnterPassword : null);

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { S } from '@/generated/l10n';
-import { deferred, openPage, settle, stack } from '@/test_support/screens';
 import { API, type Envelope } from '@/services/api';
+import { deferred, openPage, settle, stack } from '@/test_support/screens';
 import { showCodeRequestDialog, type CodePurpose } from './mobile_number_form';
 
 beforeAll(() => S.load({ languageCode: 'en' }));

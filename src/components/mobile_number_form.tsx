@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
-import { codeOk } from '@/services/answer_tests';
-import { S, useS } from '@/generated/l10n';
-import { API } from '@/services/api';
-import { NavigationService } from '@/services/navigation_service';
-import { AppValidator } from '@/utils/app_validator';
-import { AppButton } from '@/components/kit/app_button';
-import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
 import { useFormController } from '@/components/form/form_controller';
+import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
 import { FormTextField } from '@/components/form/form_text_field';
+import { AppButton } from '@/components/kit/app_button';
 import { openLoader } from '@/components/kit/show_loader';
 import { AppDialog, showMyDialog } from '@/components/kit/show_my_dialog';
+import { S, useS } from '@/generated/l10n';
+import { codeOk } from '@/services/answer_tests';
+import { API } from '@/services/api';
+import { NavigationService } from '@/services/navigation_service';
 import { answerMessage } from '@/utils/answer_message';
+import { AppValidator } from '@/utils/app_validator';
 
 /** What the code is for: activating a registered account or setting a new password. */
 export type CodePurpose = 'activate' | 'reset';

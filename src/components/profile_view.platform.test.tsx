@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { FormTextField } from '@/components/form/form_text_field';
 import { formFieldDecoration } from '@/components/form/form_field_decoration';
+import { FormTextField } from '@/components/form/form_text_field';
 import { User } from '@/models/user';
 import { StateHolders, currentHolders } from '@/providers/state_holders';
 import { ProfileView } from './profile_view';

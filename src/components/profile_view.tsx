@@ -1,14 +1,14 @@
 import { useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useS } from '@/generated/l10n';
-import type { User } from '@/models/user';
 import { belowBand, bandBottomBetween } from '@/components/account/profile_band';
 import { DecorativeImage } from '@/components/kit/decorative_image';
 import { useTextStart } from '@/components/theme/direction';
 import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { useS } from '@/generated/l10n';
+import type { User } from '@/models/user';
 
 const PHOTO = require('../../assets/images/profile-photo.svg');
 

@@ -2,6 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { S } from '@/generated/l10n';
+import { API } from '@/services/api';
+import type { Envelope, Reply } from '@/services/service_records';
 import {
   CITIZEN_ID,
   STAFF_ID,
@@ -12,8 +14,6 @@ import {
   stubComplaintsService,
 } from '@/test_support/complaint_fixtures';
 import { deferred, openPage, settle } from '@/test_support/screens';
-import { API } from '@/services/api';
-import type { Envelope, Reply } from '@/services/service_records';
 import { toCssColor } from '@/utils/color_utils';
 import { REPLIES_FETCH, REPLIES_PAGE } from './replies_list';
 

@@ -12,14 +12,14 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { resultTrue } from '@/services/answer_tests';
-import { useS } from '@/generated/l10n';
-import { useRepliesTexts } from '@/generated/app_texts';
-import { AppButton } from '@/components/kit/app_button';
-import type { Envelope, Reply } from '@/services/service_records';
-import { Palette } from '@/components/theme/palette';
 import { ReplyTile, replyKey } from '@/components/complaint/reply_tile';
+import { AppButton } from '@/components/kit/app_button';
+import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { useRepliesTexts } from '@/generated/app_texts';
+import { useS } from '@/generated/l10n';
+import { resultTrue } from '@/services/answer_tests';
+import type { Envelope, Reply } from '@/services/service_records';
 
 /** The fetched part of the conversation: still loading, or the answer of the last request. */
 export type RepliesRequest = { state: 'pending' } | { state: 'done'; answer: Envelope<Reply[]> };

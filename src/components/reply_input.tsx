@@ -1,15 +1,15 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { useS } from '@/generated/l10n';
-import { useA11yLabels } from '@/generated/app_texts';
-import { useIsRTL } from '@/components/theme/direction';
 import { formFieldDecoration } from '@/components/form/form_field_decoration';
 import { FormTextField } from '@/components/form/form_text_field';
 import { useGrowingHeight } from '@/components/form/growing_height';
 import { IconButton } from '@/components/kit/icon_button';
+import { useIsRTL } from '@/components/theme/direction';
 import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { useA11yLabels } from '@/generated/app_texts';
+import { useS } from '@/generated/l10n';
 
 const LINE_HEIGHT = 20;
 const VERTICAL_PADDING = 16;

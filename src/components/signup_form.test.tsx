@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { S } from '@/generated/l10n';
-import { loadGovernorates } from '@/test_support/account_fixtures';
-import { deferred, openApp, settle, stack } from '@/test_support/screens';
 import { API, type Envelope } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
+import { loadGovernorates } from '@/test_support/account_fixtures';
+import { deferred, openApp, settle, stack } from '@/test_support/screens';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 afterEach(() => jest.restoreAllMocks());

@@ -1,23 +1,23 @@
 import { useCallback, useEffect, useReducer } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { resultTrue } from '@/services/answer_tests';
+import { AccountField, type TextFieldProps } from '@/components/account/account_fields';
+import { ResidencePickers } from '@/components/account/residence_pickers';
+import { useFormController } from '@/components/form/form_controller';
+import { PLACEHOLDER_ID } from '@/components/form/form_picker';
+import { AppButton } from '@/components/kit/app_button';
+import { openLoader } from '@/components/kit/show_loader';
+import { showMyDialog } from '@/components/kit/show_my_dialog';
 import { serviceTexts } from '@/generated/app_texts';
 import { useS } from '@/generated/l10n';
 import type { SignupInfo } from '@/models/signup_info';
 import { useSignupProvider } from '@/providers/state_holders';
+import { resultTrue } from '@/services/answer_tests';
 import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
+import { answerMessage } from '@/utils/answer_message';
 import { Log, withSecretsMasked } from '@/utils/logger';
 import { textForm } from '@/utils/text_form';
-import { AccountField, type TextFieldProps } from '@/components/account/account_fields';
-import { AppButton } from '@/components/kit/app_button';
-import { useFormController } from '@/components/form/form_controller';
-import { PLACEHOLDER_ID } from '@/components/form/form_picker';
-import { ResidencePickers } from '@/components/account/residence_pickers';
-import { openLoader } from '@/components/kit/show_loader';
-import { showMyDialog } from '@/components/kit/show_my_dialog';
-import { answerMessage } from '@/utils/answer_message';
 
 const NUMBER_REFUSED_CODE = 422;
 

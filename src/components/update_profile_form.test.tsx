@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { S } from '@/generated/l10n';
-import { USER_RECORD, loadGovernorates } from '@/test_support/account_fixtures';
-import { deferred, openApp, settle } from '@/test_support/screens';
 import { API, type Envelope, type JsonObject } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
+import { USER_RECORD, loadGovernorates } from '@/test_support/account_fixtures';
+import { deferred, openApp, settle } from '@/test_support/screens';
 import { SharedPrefs } from '@/utils/shared_preference';
 
 beforeAll(() => S.load({ languageCode: 'en' }));

@@ -1,24 +1,24 @@
 import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { resultTrue } from '@/services/answer_tests';
+import { AccountField, PasswordFields } from '@/components/account/account_fields';
+import { ResidencePickers } from '@/components/account/residence_pickers';
+import { useStoredUser } from '@/components/account/use_stored_user';
+import { useFormController } from '@/components/form/form_controller';
+import { PLACEHOLDER_ID } from '@/components/form/form_picker';
+import { AppButton } from '@/components/kit/app_button';
+import { CenteredProgressIndicator } from '@/components/kit/centered_progress_indicator';
+import { openLoader } from '@/components/kit/show_loader';
+import { showMyDialog } from '@/components/kit/show_my_dialog';
 import { useS } from '@/generated/l10n';
 import { User } from '@/models/user';
 import { useSignupProvider } from '@/providers/state_holders';
+import { resultTrue } from '@/services/answer_tests';
 import { API, type FormFields } from '@/services/api';
 import { answerMessage } from '@/utils/answer_message';
 import { Log } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { textForm } from '@/utils/text_form';
-import { AccountField, PasswordFields } from '@/components/account/account_fields';
-import { AppButton } from '@/components/kit/app_button';
-import { CenteredProgressIndicator } from '@/components/kit/centered_progress_indicator';
-import { useFormController } from '@/components/form/form_controller';
-import { PLACEHOLDER_ID } from '@/components/form/form_picker';
-import { ResidencePickers } from '@/components/account/residence_pickers';
-import { openLoader } from '@/components/kit/show_loader';
-import { showMyDialog } from '@/components/kit/show_my_dialog';
-import { useStoredUser } from '@/components/account/use_stored_user';
 
 /** What the profile form holds. */
 type ProfileEntries = {

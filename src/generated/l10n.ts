@@ -1,4 +1,3 @@
-import { Observable, useObserved } from '@/providers/observable';
 import {
   canonicalizedLocale,
   initializeMessages,
@@ -6,6 +5,7 @@ import {
   setMessagesLocaleName,
 } from '@/generated/messages/messages_all';
 import { englishMessages, messageKeys, type MessageKey } from '@/generated/messages/messages_en';
+import { Observable, useObserved } from '@/providers/observable';
 
 export type { MessageKey } from '@/generated/messages/messages_en';
 

@@ -1,6 +1,6 @@
+import { fixedTexts } from '@/generated/app_texts';
 import { captureLogs, faultServer, waitFor, type FaultServer } from '@/test_support/servers';
 import { ComplaintsProvider } from './complaints_provider';
-import { fixedTexts } from '@/generated/app_texts';
 
 const ok = (data: unknown) => ({
   status: 200,

@@ -1,3 +1,5 @@
+import { fixedTexts } from '@/generated/app_texts';
+import { codeOk } from '@/services/answer_tests';
 import {
   API,
   type Company,
@@ -7,9 +9,7 @@ import {
   type Envelope,
   type Section,
 } from '@/services/api';
-import { codeOk } from '@/services/answer_tests';
 import { Log } from '@/utils/logger';
-import { fixedTexts } from '@/generated/app_texts';
 import { isLoadedList } from './loaded_answers';
 import { Observable } from './observable';
 

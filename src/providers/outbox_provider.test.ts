@@ -1,15 +1,9 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import {
-  PASSWORD,
-  JPEG,
-  PNG,
-  startService,
-  type TestService,
-} from '../../service/src/test_support';
 import { API } from '@/services/api';
 import type { ConnectivityMonitor } from '@/services/interceptors';
 import { NavigationService } from '@/services/navigation_service';
+import { watchRestarts } from '@/test_support/root_context';
 import {
   captureLogs,
   lossyRelay,
@@ -22,7 +16,13 @@ import { outboxStore } from '@/utils/outbox_store.web';
 import { appSendChances } from '@/utils/send_chances';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { newFilingKey, OutboxProvider, RETRY_FIRST_MS, RETRY_LAST_MS } from './outbox_provider';
-import { watchRestarts } from '@/test_support/root_context';
+import {
+  PASSWORD,
+  JPEG,
+  PNG,
+  startService,
+  type TestService,
+} from '../../service/src/test_support';
 
 // The sender against the reference service, through a relay that can lose an answer on the
 // way back; the outbox keeps its entries in the web build's store (IndexedDB, Blobs).

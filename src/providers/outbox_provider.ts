@@ -3,13 +3,13 @@ import * as Crypto from 'expo-crypto';
 
 import { isUnanswered, resultTrue } from '@/services/answer_tests';
 import { API, type Envelope, type FormFields } from '@/services/api';
-import type { PhotoFile } from '@/services/photo_types';
 import type { ConnectivityMonitor } from '@/services/interceptors';
+import type { PhotoFile } from '@/services/photo_types';
 import { Log } from '@/utils/logger';
-import { SharedPrefs } from '@/utils/shared_preference';
 import type { OutboxEntry, OutboxStore } from '@/utils/outbox_entry';
 import { outboxStore } from '@/utils/outbox_store';
 import { appSendChances, type SendChances } from '@/utils/send_chances';
+import { SharedPrefs } from '@/utils/shared_preference';
 import { Observable } from './observable';
 
 export type { OutboxEntry } from '@/utils/outbox_entry';

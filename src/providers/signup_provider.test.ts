@@ -1,6 +1,6 @@
+import { fixedTexts } from '@/generated/app_texts';
 import { SignupInfo } from '@/models/signup_info';
 import { captureLogs, faultServer, type FaultServer } from '@/test_support/servers';
-import { fixedTexts } from '@/generated/app_texts';
 import { SignupProvider } from './signup_provider';
 
 const GOVERNORATES = [

@@ -1,6 +1,6 @@
+import { fixedTexts } from '@/generated/app_texts';
 import { SignupInfo } from '@/models/signup_info';
 import { API, type District, type Envelope, type Governorate } from '@/services/api';
-import { fixedTexts } from '@/generated/app_texts';
 import { isLoadedList } from './loaded_answers';
 import { Observable } from './observable';
 

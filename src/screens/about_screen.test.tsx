@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import * as Linking from 'expo-linking';
 
-import appConfig from '../../app.json';
 import { openStack, pushPage, settle } from '@/test_support/screens';
 import { AboutScreen } from './about_screen';
+import appConfig from '../../app.json';
 
 const ABOUT = 'يسمح هذا التطبيق بالتواصل المباشر مع موظفي Quillon.';
 

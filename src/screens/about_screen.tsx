@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 
 import { InsideAppBar } from '@/components/inside_app_bar';
+import { ScreenFrame } from '@/components/shell/screen_frame';
 import { textShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
-import { ScreenFrame } from '@/components/shell/screen_frame';
 import { font } from '@/components/theme/typography';
 import { useS } from '@/generated/l10n';
 import { Log } from '@/utils/logger';

@@ -1,6 +1,6 @@
 import { AddComplaintForm } from '@/components/add_complaint_form';
-import { GlassCard } from '@/components/kit/glass_card';
 import { InsideAppBar } from '@/components/inside_app_bar';
+import { GlassCard } from '@/components/kit/glass_card';
 import { ScreenFrame } from '@/components/shell/screen_frame';
 import { useS } from '@/generated/l10n';
 

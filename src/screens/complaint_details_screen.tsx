@@ -8,20 +8,20 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { succeeded } from '@/services/answer_tests';
-import { MaterialIcons } from '@/components/kit/material_icons';
-import { fixedTexts, useA11yLabels } from '@/generated/app_texts';
 import { ComplaintDetailsCard } from '@/components/complaint_details_card';
-import { IconButton } from '@/components/kit/icon_button';
 import { InsideAppBar } from '@/components/inside_app_bar';
+import { IconButton } from '@/components/kit/icon_button';
+import { MaterialIcons } from '@/components/kit/material_icons';
+import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { REPLIES_FETCH, RepliesList, type RepliesRequest } from '@/components/replies_list';
+import { ReplyInput } from '@/components/reply_input';
+import { ScreenFrame } from '@/components/shell/screen_frame';
 import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
-import { ReplyInput } from '@/components/reply_input';
-import { REPLIES_FETCH, RepliesList, type RepliesRequest } from '@/components/replies_list';
-import { ScreenFrame } from '@/components/shell/screen_frame';
-import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { fixedTexts, useA11yLabels } from '@/generated/app_texts';
 import { S } from '@/generated/l10n';
 import { useComplaintsProvider } from '@/providers/state_holders';
+import { succeeded } from '@/services/answer_tests';
 import { API } from '@/services/api';
 import type { Reply } from '@/services/service_records';
 

@@ -9,19 +9,19 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useA11yLabels } from '@/generated/app_texts';
 import { AddComplaintButton } from '@/components/add_complaint_button';
 import { AppPopupMenuButton } from '@/components/app_popup_menu_button';
-import { CenteredProgressIndicator } from '@/components/kit/centered_progress_indicator';
+import { OutboxTile } from '@/components/complaint/outbox_tile';
 import { ComplaintTile, complaintTileKey } from '@/components/complaint_tile';
 import { EmptyComplaintsScreen } from '@/components/empty_complaints_screen';
 import { ErrorScreen } from '@/components/error_screen';
-import { IconButton } from '@/components/kit/icon_button';
 import { InsideAppBar } from '@/components/inside_app_bar';
-import { Palette } from '@/components/theme/palette';
+import { CenteredProgressIndicator } from '@/components/kit/centered_progress_indicator';
+import { IconButton } from '@/components/kit/icon_button';
 import { ScreenFrame } from '@/components/shell/screen_frame';
+import { Palette } from '@/components/theme/palette';
+import { useA11yLabels } from '@/generated/app_texts';
 import { useS } from '@/generated/l10n';
-import { OutboxTile } from '@/components/complaint/outbox_tile';
 import { useObserved } from '@/providers/observable';
 import { Outbox } from '@/providers/outbox_provider';
 import { useComplaintsProvider } from '@/providers/state_holders';

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, Platform, type AppStateStatus } from 'react-native';
 
-import { startService, type TestService } from '../../service/src/test_support';
 import { Phoenix } from '@/components/shell/phoenix';
 import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
 import { HOME, openStack, pageNames, pushPage, settle } from '@/test_support/screens';
 import { PingScreen } from './ping_screen';
+import { startService, type TestService } from '../../service/src/test_support';
 
 let service: TestService;
 

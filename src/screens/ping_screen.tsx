@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { AppState, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { MaterialIcons } from '@/components/kit/material_icons';
-import { AppButton } from '@/components/kit/app_button';
-import { Phoenix } from '@/components/shell/phoenix';
 import { InsideAppBar } from '@/components/inside_app_bar';
-import { Palette } from '@/components/theme/palette';
+import { AppButton } from '@/components/kit/app_button';
+import { MaterialIcons } from '@/components/kit/material_icons';
+import { Phoenix } from '@/components/shell/phoenix';
 import { ScreenFrame } from '@/components/shell/screen_frame';
+import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 import { useS } from '@/generated/l10n';
 import { API } from '@/services/api';

@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
 import { S } from '@/generated/l10n';
-import { SharedPrefs } from '@/utils/shared_preference';
 import { USER_RECORD } from '@/test_support/account_fixtures';
 import { openPage } from '@/test_support/screens';
+import { SharedPrefs } from '@/utils/shared_preference';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 

@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useStoredUser } from '@/components/account/use_stored_user';
 import { AppPopupMenuButton } from '@/components/app_popup_menu_button';
 import { BackButton } from '@/components/kit/back_button';
 import { CenteredProgressIndicator } from '@/components/kit/centered_progress_indicator';
 import { DecorativeImage } from '@/components/kit/decorative_image';
-import { Palette } from '@/components/theme/palette';
 import { ProfileView } from '@/components/profile_view';
-import { useStoredUser } from '@/components/account/use_stored_user';
+import { Palette } from '@/components/theme/palette';
 import { useS } from '@/generated/l10n';
 
 const BACKGROUND = require('../../assets/images/profile_background.svg');

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { openWithGovernorates } from '@/components/account/open_with_governorates';
-import { AppBackground } from '@/components/shell/app_background';
 import { MinistryLogo } from '@/components/ministry_logo';
+import { AppBackground } from '@/components/shell/app_background';
 import { textShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';

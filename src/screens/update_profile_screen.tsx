@@ -1,5 +1,5 @@
-import { GlassCard } from '@/components/kit/glass_card';
 import { InsideAppBar } from '@/components/inside_app_bar';
+import { GlassCard } from '@/components/kit/glass_card';
 import { ScreenFrame } from '@/components/shell/screen_frame';
 import { UpdateProfileForm } from '@/components/update_profile_form';
 import { useS } from '@/generated/l10n';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { deferred, openStack, pageNames, settle } from '@/test_support/screens';
 import { API, type Envelope, type Governorate } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
 import { SessionNotice } from '@/services/session_notice';
+import { deferred, openStack, pageNames, settle } from '@/test_support/screens';
 import { WelcomeScreen } from './welcome_screen';
 
 const GOVERNORATES: Governorate[] = [{ id: 1, name: 'وادي', districts: [{ id: 11, name: 'تل' }] }];

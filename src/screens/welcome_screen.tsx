@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { openWithGovernorates } from '@/components/account/open_with_governorates';
 import { AppButton } from '@/components/kit/app_button';
 import { MyDialog } from '@/components/kit/show_my_dialog';
 import { MinistryLogo } from '@/components/ministry_logo';
-import { openWithGovernorates } from '@/components/account/open_with_governorates';
 import { ScreenFrame } from '@/components/shell/screen_frame';
 import { useNoticeTexts } from '@/generated/app_texts';
 import { useS } from '@/generated/l10n';

@@ -1,3 +1,11 @@
+import { S } from '@/generated/l10n';
+import { photoAt } from '@/test_support/complaint_fixtures';
+import { watchRestarts } from '@/test_support/root_context';
+import { captureLogs, secureItems, photoServer, type LocalServer } from '@/test_support/servers';
+import { SharedPrefs } from '@/utils/shared_preference';
+import { API, type Company, type Envelope } from './api';
+import { NavigationService } from './navigation_service';
+import { BAD_CREDENTIALS_MESSAGE } from './service_records';
 import {
   JPEG,
   PASSWORD,
@@ -5,14 +13,6 @@ import {
   startService,
   type TestService,
 } from '../../service/src/test_support';
-import { SharedPrefs } from '@/utils/shared_preference';
-import { API, type Company, type Envelope } from './api';
-import { S } from '@/generated/l10n';
-import { BAD_CREDENTIALS_MESSAGE } from './service_records';
-import { NavigationService } from './navigation_service';
-import { captureLogs, secureItems, photoServer, type LocalServer } from '@/test_support/servers';
-import { photoAt } from '@/test_support/complaint_fixtures';
-import { watchRestarts } from '@/test_support/root_context';
 
 const PHONE = '0991234567';
 const THIRD_PHOTO = Buffer.concat([PNG, Buffer.from('a different third photo')]);

@@ -6,10 +6,10 @@ import axios, {
 } from 'axios';
 import { Platform } from 'react-native';
 
-import { codeOk, isJsonObject } from './answer_tests';
 import { S } from '@/generated/l10n';
 import { Log } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
+import { codeOk, isJsonObject } from './answer_tests';
 import {
   cancelledError,
   ConnectivityRequestRetrier,
@@ -22,7 +22,6 @@ import { NavigationService } from './navigation_service';
 import { appendPhotoPart } from './photo_part';
 import type { PhotoFile } from './photo_types';
 import { RequestGate } from './request_gate';
-import { uploadWatch, type UploadOptions } from './upload_watch';
 import {
   NO_RESPONSE_CODE,
   STATUS_NUMBER,
@@ -40,6 +39,7 @@ import {
   type SignInData,
   type StatusUpdate,
 } from './service_records';
+import { uploadWatch, type UploadOptions } from './upload_watch';
 
 export type * from './service_records';
 export { UPLOAD_STALL_MS, type UploadOptions } from './upload_watch';

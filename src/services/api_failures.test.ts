@@ -1,10 +1,5 @@
-import { SharedPrefs } from '@/utils/shared_preference';
-import { API } from './api';
-import { BAD_CREDENTIALS_MESSAGE } from './service_records';
-import { MAINTENANCE_OVER } from './interceptors';
-import { NavigationService } from './navigation_service';
 import { photoAt } from '@/test_support/complaint_fixtures';
-import { SessionNotice } from './session_notice';
+import { watchRestarts } from '@/test_support/root_context';
 import {
   captureLogs,
   secureItems,
@@ -14,7 +9,12 @@ import {
   type LocalServer,
   waitFor,
 } from '@/test_support/servers';
-import { watchRestarts } from '@/test_support/root_context';
+import { SharedPrefs } from '@/utils/shared_preference';
+import { API } from './api';
+import { MAINTENANCE_OVER } from './interceptors';
+import { NavigationService } from './navigation_service';
+import { BAD_CREDENTIALS_MESSAGE } from './service_records';
+import { SessionNotice } from './session_notice';
 
 const TOKEN = 'Bearer stored-fault-token';
 const SIGN_IN = {

@@ -1,6 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import axios, { AxiosError, type AxiosResponse } from 'axios';
 
+import { faultServer, type FaultServer } from '@/test_support/servers';
 import {
   cancelledError,
   ConnectivityRequestRetrier,
@@ -10,7 +11,6 @@ import {
   type RetryRequest,
 } from './interceptors';
 import { RequestGate } from './request_gate';
-import { faultServer, type FaultServer } from '@/test_support/servers';
 
 /** A monitor whose changes the test announces. */
 function fakeMonitor() {

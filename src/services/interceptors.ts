@@ -10,11 +10,11 @@ import {
 import { Log, withSecretsMasked } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { textForm } from '@/utils/text_form';
-import { NavigationService } from './navigation_service';
-import { SessionNotice } from './session_notice';
-import type { RequestGate } from './request_gate';
 import { isJsonObject } from './answer_tests';
+import { NavigationService } from './navigation_service';
+import type { RequestGate } from './request_gate';
 import { BAD_CREDENTIALS_MESSAGE } from './service_records';
+import { SessionNotice } from './session_notice';
 
 /** What a failure handler does with a failure: hand it on, end it, or answer in its place. */
 export type FailureOutcome =

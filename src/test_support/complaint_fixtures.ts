@@ -1,4 +1,6 @@
 import { API } from '@/services/api';
+import { photoFileName } from '@/services/photo_file_name';
+import type { PhotoFile } from '@/services/photo_types';
 import type {
   Company,
   Complaint,
@@ -7,8 +9,6 @@ import type {
   Envelope,
   Reply,
 } from '@/services/service_records';
-import type { PhotoFile } from '@/services/photo_types';
-import { photoFileName } from '@/services/photo_file_name';
 
 /** A photo to send, read from its URL as the filing reads it. */
 export function photoAt(uri: string): PhotoFile {

@@ -3,8 +3,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import type { PhotoFile } from '@/services/photo_types';
 import { Log } from './logger';
-import { oldestFirst, serialized } from './outbox_order';
 import type { NewOutboxEntry, OutboxEntry, OutboxStore } from './outbox_entry';
+import { oldestFirst, serialized } from './outbox_order';
 
 /**
  * Each entry is one AsyncStorage record ("outbox/<id>") and one folder of photo copies in the

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system';
 
 import type { PhotoFile } from '@/services/photo_types';
+import type { OutboxStore } from './outbox_entry';
 import { outboxStore as nativeStore } from './outbox_store.native';
 import { outboxStore as webStore } from './outbox_store.web';
-import type { OutboxStore } from './outbox_entry';
 
 /** The in-memory file system of jest.setup.ts. */
 const files = (FileSystem as unknown as { __files: Map<string, Uint8Array> }).__files;

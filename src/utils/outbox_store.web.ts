@@ -1,8 +1,8 @@
 import { UnreadablePhotoError } from '@/services/photo_file_name';
 import type { PhotoFile } from '@/services/photo_types';
 import { requestResult, transactionDone } from './idb_request';
-import { oldestFirst } from './outbox_order';
 import type { NewOutboxEntry, OutboxEntry, OutboxStore } from './outbox_entry';
+import { oldestFirst } from './outbox_order';
 
 /**
  * Each entry is one IndexedDB record holding its fields and its photos as Blobs, written in one

@@ -1,19 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { RouteContext } from '../route_context';
-import { countRegistration, startSignin } from '../attempts';
-import { issueToken, revokeToken } from '../auth';
-import { consumeCode, sendCode, type CodePurpose } from '../codes';
-import { ApiError, requestLanguage, success } from '../envelope';
-import { MESSAGES } from '../messages';
-import {
-  optionalId,
-  pathId,
-  readForm,
-  requiredId,
-  requiredText,
-  requirePutOverride,
-} from '../form';
 import {
   accountByPhone,
   activateAccount,
@@ -24,7 +10,21 @@ import {
   type AccountRow,
   type ProfileChanges,
 } from '../account_records';
+import { countRegistration, startSignin } from '../attempts';
+import { issueToken, revokeToken } from '../auth';
+import { consumeCode, sendCode, type CodePurpose } from '../codes';
+import { ApiError, requestLanguage, success } from '../envelope';
+import {
+  optionalId,
+  pathId,
+  readForm,
+  requiredId,
+  requiredText,
+  requirePutOverride,
+} from '../form';
+import { MESSAGES } from '../messages';
 import { userJson } from '../records';
+import type { RouteContext } from '../route_context';
 import type { Queryable } from '../store';
 import { cleanText, looksEmpty, MAX_EMAIL, MAX_NAME, phoneField } from '../text';
 

@@ -2,10 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 
 import { STATUS_NUMBER } from '../../../src/services/service_records';
-import type { RouteContext } from '../route_context';
-import { STATUSES } from '../seed';
 import { ApiError, inLanguage, JSON_TYPE, requestLanguage, success } from '../envelope';
-import { MESSAGES, type Language } from '../messages';
 import {
   optionalId,
   parseId,
@@ -17,6 +14,7 @@ import {
 } from '../form';
 import { filingKeys, idempotencyKey } from '../idempotency';
 import { ListAnswers } from '../list_answers';
+import { MESSAGES, type Language } from '../messages';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, PhotoUpload } from '../photos';
 import {
   addReply,
@@ -29,6 +27,8 @@ import {
   setComplaintStatus,
   storeComplaint,
 } from '../records';
+import type { RouteContext } from '../route_context';
+import { STATUSES } from '../seed';
 import type { PhotoBytes, Queryable } from '../store';
 import { MAX_ADDRESS, MAX_DESCRIPTION, MAX_REPLY } from '../text';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ApiError, success } from '../envelope';
-import { MESSAGES } from '../messages';
 import { pathId } from '../form';
+import { MESSAGES } from '../messages';
 import {
   findDistrict,
   listCompanies,

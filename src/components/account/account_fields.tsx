@@ -1,13 +1,13 @@
 import { StyleSheet } from 'react-native';
 
-import { S, useS, type Messages } from '@/generated/l10n';
-import { FormValidation } from '@/utils/form_validation';
 import type { Validator } from '@/components/form/field_validation';
-import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
 import type { FormController } from '@/components/form/form_controller';
+import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
 import { FormTextField, type KeyboardKind } from '@/components/form/form_text_field';
 import { usePasswordVisibility } from '@/components/form/password_decoration';
 import { Palette } from '@/components/theme/palette';
+import { S, useS, type Messages } from '@/generated/l10n';
+import { FormValidation } from '@/utils/form_validation';
 
 // The fields that the sign-up, activation and profile forms share, each with its label,
 // keyboard and rule, so every form judges a field the same way.

@@ -1,9 +1,9 @@
+import { openLoader } from '@/components/kit/show_loader';
+import { showMyDialog } from '@/components/kit/show_my_dialog';
 import type { SignupProvider } from '@/providers/signup_provider';
 import { answerMessage } from '@/utils/answer_message';
 import { Log } from '@/utils/logger';
 import type { ArglessRoute } from '@/utils/route_args';
-import { openLoader } from '@/components/kit/show_loader';
-import { showMyDialog } from '@/components/kit/show_my_dialog';
 
 /**
  * Loads the governorates behind the loader, then replaces the loader with the named page.

@@ -1,9 +1,9 @@
+import type { FormController } from '@/components/form/form_controller';
+import { formFieldDecoration } from '@/components/form/form_field_decoration';
+import { FormPicker } from '@/components/form/form_picker';
 import { useS } from '@/generated/l10n';
 import { useSignupProvider } from '@/providers/state_holders';
 import { AccountValidators } from './account_fields';
-import { formFieldDecoration } from '@/components/form/form_field_decoration';
-import type { FormController } from '@/components/form/form_controller';
-import { FormPicker } from '@/components/form/form_picker';
 
 export type ResidencePickersProps = {
   form: FormController;

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { SQLDateTime } from '@/utils/sql_date_time';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { SQLDateTime } from '@/utils/sql_date_time';
 
 /** The complaint's sequence number in gold and its filing date in grey. */
 export function ComplaintNumberRow({

@@ -1,17 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { succeeded } from '@/services/answer_tests';
-import { useS, S } from '@/generated/l10n';
-import { API } from '@/services/api';
-import { answerMessage } from '@/utils/answer_message';
-import { NavigationService } from '@/services/navigation_service';
-import { statusActionOf } from '@/utils/status_action';
 import { AppButton } from '@/components/kit/app_button';
 import { DismissibleBarrier } from '@/components/kit/dismissible_barrier';
-import { Palette, statusColors } from '@/components/theme/palette';
 import { openLoader } from '@/components/kit/show_loader';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { Palette, statusColors } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { useS, S } from '@/generated/l10n';
+import { succeeded } from '@/services/answer_tests';
+import { API } from '@/services/api';
+import { NavigationService } from '@/services/navigation_service';
+import { answerMessage } from '@/utils/answer_message';
+import { statusActionOf } from '@/utils/status_action';
 
 export type ComplaintStatusActionProps = {
   complaintId: number;

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/kit/material_icons';
-import { useComplaintsProvider } from '@/providers/state_holders';
-import { ComplaintStatusAction, type ComplaintStatusActionProps } from './complaint_status_action';
 import { Palette, statusColors } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { useComplaintsProvider } from '@/providers/state_holders';
+import { ComplaintStatusAction, type ComplaintStatusActionProps } from './complaint_status_action';
 
 /** The dot in the status's colour and the status name. */
 export function ComplaintStatusName({ status }: { status: number }) {

@@ -1,15 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppButton } from '@/components/kit/app_button';
+import { GlassCard } from '@/components/kit/glass_card';
 import { MaterialIcons } from '@/components/kit/material_icons';
+import { showConfirmDialog } from '@/components/kit/show_confirm_dialog';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 import { fixedTexts, useOutboxTexts } from '@/generated/app_texts';
 import { useObserved } from '@/providers/observable';
 import { Outbox, type OutboxEntry } from '@/providers/outbox_provider';
 import { useComplaintsProvider } from '@/providers/state_holders';
-import { AppButton } from '@/components/kit/app_button';
-import { GlassCard } from '@/components/kit/glass_card';
-import { showConfirmDialog } from '@/components/kit/show_confirm_dialog';
-import { Palette } from '@/components/theme/palette';
-import { font } from '@/components/theme/typography';
 import { Log } from '@/utils/logger';
 
 /**

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Reply } from '@/services/service_records';
-import { SQLDateTime } from '@/utils/sql_date_time';
 import { useIsRTL } from '@/components/theme/direction';
 import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import type { Reply } from '@/services/service_records';
+import { SQLDateTime } from '@/utils/sql_date_time';
 
 /** A reply row's identity, like a complaint's: the id, a blank and `updated_at`. */
 export function replyKey(reply: Pick<Reply, 'id' | 'updated_at'>): string {

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useMarkerTexts } from '@/generated/app_texts';
-import type { Complaint } from '@/services/service_records';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { useMarkerTexts } from '@/generated/app_texts';
+import type { Complaint } from '@/services/service_records';
 
 export type Unseen = Pick<Complaint, 'unseen_replies' | 'unseen_status'>;
 

@@ -2,10 +2,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { S } from '@/generated/l10n';
-import { USER_RECORD, loadGovernorates } from '@/test_support/account_fixtures';
-import { openApp, openPage, settle } from '@/test_support/screens';
 import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
+import { USER_RECORD, loadGovernorates } from '@/test_support/account_fixtures';
+import { openApp, openPage, settle } from '@/test_support/screens';
 import { SharedPrefs } from '@/utils/shared_preference';
 
 // Under jest every TextInput shares one stand-in `focus`; its call contexts are the inputs.

@@ -2,14 +2,14 @@ import { Picker } from '@react-native-picker/picker';
 import { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useFieldValidation, type Validator } from './field_validation';
-import { FieldFrame } from './field_frame';
-import type { FieldDecoration } from './form_field_decoration';
-import type { FormController } from './form_controller';
-import { chooseFromSheet } from './picker_sheet';
 import { MaterialIcons } from '@/components/kit/material_icons';
 import { Palette } from '@/components/theme/palette';
 import { font, fontFamily } from '@/components/theme/typography';
+import { FieldFrame } from './field_frame';
+import { useFieldValidation, type Validator } from './field_validation';
+import type { FormController } from './form_controller';
+import type { FieldDecoration } from './form_field_decoration';
+import { chooseFromSheet } from './picker_sheet';
 
 /**
  * The web's <select> cuts a long entry off under its arrow. There the chosen entry is shown as

@@ -11,13 +11,13 @@ import {
 } from 'react-native';
 
 import { useTextFieldStart } from '@/components/theme/direction';
-import { asciiDigits } from '@/utils/ascii_digits';
-import { useFieldValidation, type Validator } from './field_validation';
-import type { FieldDecoration } from './form_field_decoration';
-import type { FormController } from './form_controller';
-import { FieldFrame } from './field_frame';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { asciiDigits } from '@/utils/ascii_digits';
+import { FieldFrame } from './field_frame';
+import { useFieldValidation, type Validator } from './field_validation';
+import type { FormController } from './form_controller';
+import type { FieldDecoration } from './form_field_decoration';
 
 /** The keyboards the forms ask for. */
 export type KeyboardKind = 'text' | 'name' | 'phone' | 'email' | 'number' | 'visiblePassword';

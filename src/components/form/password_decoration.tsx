@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { S } from '@/generated/l10n';
-import { useA11yLabels } from '@/generated/app_texts';
-import { formFieldDecoration, formLabelStyle, type FieldDecoration } from './form_field_decoration';
 import { IconButton } from '@/components/kit/icon_button';
 import { Palette } from '@/components/theme/palette';
+import { useA11yLabels } from '@/generated/app_texts';
+import { S } from '@/generated/l10n';
+import { formFieldDecoration, formLabelStyle, type FieldDecoration } from './form_field_decoration';
 
 /** The decoration of every password field: fixed "Password" label, the given trailing control. */
 export function PasswordDecoration(trailing: ReactNode): FieldDecoration {

@@ -2,10 +2,10 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '@/components/kit/material_icons';
-import { NavigationService } from '@/services/navigation_service';
+import { useTextStart } from '@/components/theme/direction';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
-import { useTextStart } from '@/components/theme/direction';
+import { NavigationService } from '@/services/navigation_service';
 
 export type SheetEntry<T> = { label: string; value: T };
 

@@ -8,10 +8,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useTouchTarget } from './touch_target';
 import { elevationShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { useTouchTarget } from './touch_target';
 
 /**
  * The app's button looks. Filled: "primary" (gold, the main action of a screen), "dark" (the

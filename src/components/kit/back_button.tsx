@@ -1,6 +1,6 @@
-import { NavigationService } from '@/services/navigation_service';
-import { useA11yLabels } from '@/generated/app_texts';
 import { useIsRTL } from '@/components/theme/direction';
+import { useA11yLabels } from '@/generated/app_texts';
+import { NavigationService } from '@/services/navigation_service';
 import { IconButton } from './icon_button';
 
 /** The back chevron of both top bars: closes the current page. */

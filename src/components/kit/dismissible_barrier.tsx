@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { NavigationService } from '@/services/navigation_service';
 import { Palette } from '@/components/theme/palette';
+import { NavigationService } from '@/services/navigation_service';
 
 /** The dimmed page that covers the screen under a dialog or the loader, its content centred. */
 export const barrierPage: ViewStyle = {

@@ -1,4 +1,3 @@
-import { MaterialIcons, type IconName } from '@/components/kit/material_icons';
 import {
   ActivityIndicator,
   Pressable,
@@ -7,6 +6,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { MaterialIcons, type IconName } from '@/components/kit/material_icons';
 import { useTouchTarget } from './touch_target';
 
 export type IconButtonProps = {

@@ -1,11 +1,11 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { createElement } from 'react';
 
-import { PhotoPicker } from './photo_picker';
-import { Log } from '@/utils/logger';
 import { NavigationService } from '@/services/navigation_service';
 import type { PickedPhoto } from '@/services/photo_types';
+import { Log } from '@/utils/logger';
 import { MAX_PHOTOS_PER_PICK } from './photo_library_limits';
+import { PhotoPicker } from './photo_picker';
 
 /**
  * The photo-library access, asked for only while the system would still ask: granted access (all

@@ -4,6 +4,7 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { pickPhotos } from '@/components/kit/photo_library';
 import { ArabicTextDelegateModified as texts } from '@/generated/app_texts';
 import { StateHolders, currentHolders } from '@/providers/state_holders';
 import { NavigationService } from '@/services/navigation_service';
@@ -11,7 +12,6 @@ import { preparePhoto } from '@/services/photo_preparation';
 import type { PickedPhoto } from '@/services/photo_types';
 import { heicHeader } from '@/test_support/image_fixtures';
 import { openStack, settle, stack } from '@/test_support/screens';
-import { pickPhotos } from '@/components/kit/photo_library';
 import { PhotoPicker } from './photo_picker';
 
 // The in-memory device files of jest.setup.ts.

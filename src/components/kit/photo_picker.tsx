@@ -15,11 +15,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { AppButton } from './app_button';
-import { BackButton } from './back_button';
 import { Palette, PickerPalette as theme } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 import { ArabicTextDelegateModified, useLanguageTexts } from '@/generated/app_texts';
+import { AppButton } from './app_button';
+import { BackButton } from './back_button';
 
 const texts = ArabicTextDelegateModified;
 

@@ -1,11 +1,11 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 import { Observable, useObserved } from '@/providers/observable';
 import { NavigationService } from '@/services/navigation_service';
-import { Palette } from '@/components/theme/palette';
-import { barrierPage } from './dismissible_barrier';
-import { font } from '@/components/theme/typography';
 import type { RouteArgList, RouteName } from '@/utils/route_args';
+import { barrierPage } from './dismissible_barrier';
 
 /** How far a long task has come, in whole percent; listeners hear of each new percentage. */
 export class LoaderProgress extends Observable {

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { elevationShadow } from '@/components/theme/elevation';
+import { Palette } from '@/components/theme/palette';
+import { font } from '@/components/theme/typography';
 import { useS } from '@/generated/l10n';
 import { NavigationService } from '@/services/navigation_service';
 import { AppButton } from './app_button';
 import { barrierPage } from './dismissible_barrier';
-import { elevationShadow } from '@/components/theme/elevation';
-import { Palette } from '@/components/theme/palette';
-import { font } from '@/components/theme/typography';
 
 export type AppDialogProps = {
   title?: string;

@@ -1,5 +1,5 @@
-import { MessageLookup as ArabicMessages } from './messages_ar';
 import { canonicalizedLocale, initializeMessages } from './messages_all';
+import { MessageLookup as ArabicMessages } from './messages_ar';
 import { MessageLookup as EnglishMessages, messageKeys } from './messages_en';
 
 describe('message catalogue', () => {
