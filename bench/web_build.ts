@@ -12,6 +12,7 @@ export const ROOT = path.join(__dirname, '..');
 export const BASELINE = path.join(__dirname, 'baseline');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 const PRECOMPRESS = path.join(ROOT, 'scripts', 'precompress.mjs');
+const WEB_FONTS = path.join(ROOT, 'scripts', 'web_fonts.mjs');
 // Offline: an export must not reach the network for version checks or downloads.
 const ENV = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
 
@@ -31,7 +32,10 @@ async function expoExport(projectDir: string, args: string[]): Promise<string> {
   return outputDir;
 }
 
-/** A web export in a temporary folder, with its brotli and gzip copies written beside it. */
+/**
+ * A web export in a temporary folder, with its brotli and gzip copies written beside it; the
+ * app's also with its faces split (the baseline has none).
+ */
 export async function exportWeb(
   projectDir: string,
   { sourceMaps = false }: { sourceMaps?: boolean } = {},
@@ -41,6 +45,7 @@ export async function exportWeb(
     'web',
     ...(sourceMaps ? ['--source-maps'] : []),
   ]);
+  if (projectDir === ROOT) await run(process.execPath, [WEB_FONTS, dir]);
   await run(process.execPath, [PRECOMPRESS, dir]);
   return dir;
 }

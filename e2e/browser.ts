@@ -34,7 +34,7 @@ const DEVICES = {
 /** Long enough for a slow CI machine, short enough that a stuck step fails within the run. */
 const STEP_TIMEOUT_MS = 15_000;
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

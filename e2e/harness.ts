@@ -37,6 +37,7 @@ const BUILD_INPUTS = [
   'app.json',
   'metro.config.js',
   'scripts/precompress.mjs',
+  'scripts/web_fonts.mjs',
   'package-lock.json',
 ];
 
@@ -103,7 +104,8 @@ export async function ensureWebBuild(): Promise<string> {
           env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
           maxBuffer: 64 * 1024 * 1024,
         });
-        // Served as `npm run build:web` leaves it: with its compressed copies.
+        // Served as `npm run build:web` leaves it: faces split, with its compressed copies.
+        await run(process.execPath, [join(ROOT, 'scripts', 'web_fonts.mjs'), partial]);
         await run(process.execPath, [join(ROOT, 'scripts', 'precompress.mjs'), partial]);
       } catch (error) {
         const { stdout, stderr } = error as { stdout?: string; stderr?: string };

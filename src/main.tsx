@@ -1,14 +1,7 @@
-import {
-  Almarai_300Light,
-  Almarai_400Regular,
-  Almarai_800ExtraBold,
-} from '@expo-google-fonts/almarai';
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as Application from 'expo-application';
-import { Asset } from 'expo-asset';
 import Constants from 'expo-constants';
-import * as Font from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -28,20 +21,9 @@ import { Log } from '@/utils/logger';
 import { registerOfflineShell } from '@/utils/offline_shell';
 import { RouteGenerator } from '@/utils/route_generator';
 import { SharedPrefs } from '@/utils/shared_preference';
-import { splashFontLoaded } from './splash_font';
+import { loadWelcomeFont, splashFontLoaded } from './start_assets';
 
 const TITLE = 'Karsel';
-
-// Loaded while the splash shows, so the screens after it draw them from the cache.
-const PRELOADED_IMAGES = [
-  require('../assets/images/add_complaint.svg'),
-  require('../assets/images/profile_background.svg'),
-  require('../assets/images/profile-photo.svg'),
-  require('../assets/images/logo.svg'),
-];
-
-// The faces besides the splash's (./splash_font); the four are 611 KB, seconds on a slow link.
-const OTHER_FONTS = { Almarai_300Light, Almarai_400Regular, Almarai_800ExtraBold };
 
 /**
  * The process-wide HTTP client factory. The platform's own HTTP stack validates server
@@ -78,8 +60,8 @@ async function attempt<T>(what: string, step: () => Promise<T>, fallback: T): Pr
 
 /**
  * Steps 1-5 of the start; the root is built once the token is read and the splash's font is in.
- * The pictures and the other faces, drawn only by later screens, load after that font, so on a
- * slow link they do not share its bandwidth, and go on loading while the splash shows.
+ * The welcome's face loads after that font, so on a slow link it does not share its bandwidth,
+ * and goes on loading while the splash shows (./start_assets has the order of the rest).
  */
 export async function startUp(): Promise<void> {
   pinNativeLayoutDirection();
@@ -89,8 +71,7 @@ export async function startUp(): Promise<void> {
   const token = await attempt('reading the token', SharedPrefs.loadTokenFromSharedPref, null);
   API.setHeaders(defaultHeaders(token, version));
   await splashFont;
-  void attempt('loading the images', () => Asset.loadAsync(PRELOADED_IMAGES), []);
-  void attempt('loading the fonts', () => Font.loadAsync(OTHER_FONTS), undefined);
+  void attempt('loading the fonts', loadWelcomeFont, undefined);
 }
 
 /** Portrait only; devices without upside-down portrait refuse PORTRAIT, so up alone then. */

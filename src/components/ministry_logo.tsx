@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native'
 import { dropShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 
-const DORVANE_LOGO = require('../../assets/images/dorvane_logo.png') as ImageSourcePropType;
+const DORVANE_LOGO = require('../../assets/images/dorvane_logo.webp') as ImageSourcePropType;
 
 export type MinistryLogoProps = {
   /** The box the circle is fitted into. */

@@ -21,8 +21,8 @@ import { openCheckedUrl } from '@/utils/open_url';
 
 export type AboutScreenProps = { description: string; version: string };
 
-const DORVANE_LOGO = require('../../assets/images/dorvane_logo.png') as ImageSourcePropType;
-const DEVELOPER_LOGO = require('../../assets/images/developer_logo.png') as ImageSourcePropType;
+const DORVANE_LOGO = require('../../assets/images/dorvane_logo.webp') as ImageSourcePropType;
+const DEVELOPER_LOGO = require('../../assets/images/developer_logo.webp') as ImageSourcePropType;
 // The application's name reads the same in every language.
 const APP_NAME = 'Karsel';
 const ABOUT_TEXT_SIZE = 16;

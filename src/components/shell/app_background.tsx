@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native'
 
 import { Palette } from '@/components/theme/palette';
 
-const BACKGROUND = require('../../../assets/images/background.png') as ImageSourcePropType;
+const BACKGROUND = require('../../../assets/images/background.webp') as ImageSourcePropType;
 
 export type AppBackgroundProps = {
   children?: ReactNode;

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { loadLaterAssets } from '@/start_assets';
 import { AppBackground } from './app_background';
 
 export type ScreenFrameProps = {
@@ -28,6 +29,8 @@ export function ScreenFrame({
   scroll = true,
   background = true,
 }: ScreenFrameProps) {
+  // Every screen after the splash is framed: the first one up lets later screens' faces load.
+  useEffect(loadLaterAssets, []);
   const body = (
     <KeyboardAvoidingView style={styles.fill} behavior={keyboardBehavior} testID="screen-body">
       {scroll ? (
