@@ -129,7 +129,7 @@ async function lighthouse(url: string): Promise<LighthouseResult> {
       [
         url,
         `--chrome-path=${chromiumPath()}`,
-        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+        '--chrome-flags=--headless --no-sandbox --disable-gpu',
         '--only-categories=performance,accessibility,best-practices,seo',
         '--output=json',
         `--output-path=${out}`,

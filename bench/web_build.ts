@@ -12,7 +12,7 @@ export const ROOT = path.join(__dirname, '..');
 export const BASELINE = path.join(__dirname, 'baseline');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 const PRECOMPRESS = path.join(ROOT, 'scripts', 'precompress.mjs');
-const WEB_FONTS = path.join(ROOT, 'scripts', 'web_fonts.mjs');
+const START_PAGE = path.join(ROOT, 'scripts', 'start_page.mjs');
 // Offline: an export must not reach the network for version checks or downloads.
 const ENV = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
 
@@ -45,7 +45,7 @@ export async function exportWeb(
     'web',
     ...(sourceMaps ? ['--source-maps'] : []),
   ]);
-  if (projectDir === ROOT) await run(process.execPath, [WEB_FONTS, dir]);
+  if (projectDir === ROOT) await run(process.execPath, [START_PAGE, dir]);
   await run(process.execPath, [PRECOMPRESS, dir]);
   return dir;
 }

@@ -37,7 +37,7 @@ const BUILD_INPUTS = [
   'app.json',
   'metro.config.js',
   'scripts/precompress.mjs',
-  'scripts/web_fonts.mjs',
+  'scripts/start_page.mjs',
   'package-lock.json',
 ];
 
@@ -105,7 +105,7 @@ export async function ensureWebBuild(): Promise<string> {
           maxBuffer: 64 * 1024 * 1024,
         });
         // Served as `npm run build:web` leaves it: faces split, with its compressed copies.
-        await run(process.execPath, [join(ROOT, 'scripts', 'web_fonts.mjs'), partial]);
+        await run(process.execPath, [join(ROOT, 'scripts', 'start_page.mjs'), partial]);
         await run(process.execPath, [join(ROOT, 'scripts', 'precompress.mjs'), partial]);
       } catch (error) {
         const { stdout, stderr } = error as { stdout?: string; stderr?: string };

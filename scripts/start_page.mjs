@@ -1,14 +1,17 @@
-// Web export step: each Almarai face of the export as two WOFF2 files under one family name, the
-// characters of the app's own texts (a third of the face, fetched at start) and the whole face,
-// which the browser fetches only once a character outside the first is drawn (what a citizen
-// types, a name from the service). index.html declares both, preloads the splash's face, and
-// carries the rules in the style element expo-font looks in, so it adds no rule of its own.
+// Web export step: what the first screens need, declared in index.html so that the browser asks
+// for it before the script runs.
 //
-//   node scripts/web_fonts.mjs <export-dir>
+// Each Almarai face of the export becomes two WOFF2 files under one family name: the characters
+// of the app's own texts (a third of the face, fetched at start) and the whole face, which the
+// browser fetches only once a character outside the first is drawn (what a citizen types, a name
+// from the service). The rules sit in the style element expo-font looks in, so it adds none of
+// its own. The splash's face and its logo, the largest thing it draws, are preloaded.
+//
+//   node scripts/start_page.mjs <export-dir>
 import { Blob, Face } from 'harfbuzzjs';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import subsetFont from 'subset-font';
 
@@ -16,6 +19,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FACE_FILE = /(Almarai_\d{3}[A-Za-z]+)\.[0-9a-f]+\.ttf$/;
 /** The face the splash draws in, preloaded by the page itself. */
 const SPLASH_FAMILY = 'Almarai_700Bold';
+/** The splash's logo, as the bundler names it. */
+const SPLASH_LOGO = /^dorvane_logo\.[0-9a-f]+\.webp$/;
 /** Where expo-font keeps its @font-face rules; it adds none for a family found there. */
 const STYLE_ID = 'expo-generated-fonts';
 
@@ -53,12 +58,13 @@ function unicodeRange(points) {
   return ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
 }
 
-export async function webFonts(dir) {
+export async function startPage(dir) {
   const wanted = appCharacters();
   const faces = files(dir).filter((path) => FACE_FILE.test(path));
   if (faces.length === 0) throw new Error(`No Almarai face in ${dir}: the export has changed`);
   const rules = [];
-  let preload = '';
+  const preloads = [];
+  const url = (file) => `/${relative(dir, file).split(sep).join('/')}`;
   for (const path of faces) {
     const family = FACE_FILE.exec(path)[1];
     const ttf = readFileSync(path);
@@ -78,29 +84,36 @@ export async function webFonts(dir) {
     const subset = write(
       await subsetFont(ttf, String.fromCodePoint(...covered), { targetFormat: 'woff2' }),
     );
-    const url = (file) => `/${relative(dir, file).split(sep).join('/')}`;
     // Of two faces of a family, the one declared last is tried first for a character it covers.
     rules.push(
       `@font-face{font-family:"${family}";src:url(${url(whole)}) format("woff2");font-display:swap}`,
       `@font-face{font-family:"${family}";src:url(${url(subset)}) format("woff2");font-display:swap;unicode-range:${unicodeRange(covered)}}`,
     );
     if (family === SPLASH_FAMILY)
-      preload = `<link rel="preload" href="${url(subset)}" as="font" type="font/woff2" crossorigin>`;
+      preloads.push(
+        `<link rel="preload" href="${url(subset)}" as="font" type="font/woff2" crossorigin>`,
+      );
   }
+  const logo = files(dir).find((path) => SPLASH_LOGO.test(basename(path)));
+  if (!logo) throw new Error(`No splash logo in ${dir}: the export has changed`);
+  preloads.push(`<link rel="preload" href="${url(logo)}" as="image" fetchpriority="high">`);
   const indexPath = join(dir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${indexPath} has no head`);
   writeFileSync(
     indexPath,
-    html.replace('</head>', `${preload}<style id="${STYLE_ID}">${rules.join('')}</style></head>`),
+    html.replace(
+      '</head>',
+      `${preloads.join('')}<style id="${STYLE_ID}">${rules.join('')}</style></head>`,
+    ),
   );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2];
   if (!dir) {
-    console.error('Usage: node scripts/web_fonts.mjs <export-dir>');
+    console.error('Usage: node scripts/start_page.mjs <export-dir>');
     process.exit(2);
   }
-  await webFonts(dir);
+  await startPage(dir);
 }
