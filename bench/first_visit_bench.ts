@@ -159,7 +159,7 @@ async function lighthouseFigures(appUrl: string, baselineUrl: string): Promise<M
       name: 'Lighthouse mobile performance, median of 3',
       measure: 'median',
       value: score(runs.app, 'performance'),
-      unit: '×',
+      unit: 'score',
       goal: 0.9,
       atLeast: true,
       detail:
@@ -172,7 +172,7 @@ async function lighthouseFigures(appUrl: string, baselineUrl: string): Promise<M
       name: 'Lighthouse accessibility',
       measure: 'median',
       value: score(runs.app, 'accessibility'),
-      unit: '×',
+      unit: 'score',
       goal: 1,
       atLeast: true,
       detail: `best practices ${score(runs.app, 'best-practices').toFixed(2)}, SEO ${score(runs.app, 'seo').toFixed(2)}`,

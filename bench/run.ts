@@ -7,6 +7,7 @@ import { startBenchService, type BenchService } from './bench_service';
 import { runBrowserBench } from './browser_bench';
 import { runBundleBench } from './bundle_bench';
 import { runClientBench } from './client_bench';
+import { runFirstVisitBench } from './first_visit_bench';
 import { runListLoadBench } from './list_load_bench';
 import { runPhotoBench } from './photo_bench';
 import { runServiceBench } from './service_bench';
@@ -70,6 +71,10 @@ async function main(): Promise<void> {
     report(
       'Chromium, 4× CPU throttling, 360×640, no cache',
       await runBrowserBench(appDir, baselineDir),
+    );
+    report(
+      'First visit: Chromium, 4× CPU, empty cache; Lighthouse mobile',
+      await runFirstVisitBench(appDir, baselineDir),
     );
   } finally {
     for (const dir of [appDir, baselineDir]) fs.rmSync(dir, { recursive: true, force: true });

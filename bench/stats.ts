@@ -5,7 +5,7 @@ export interface Measurement {
   /** What the goal is compared with, e.g. "median". */
   measure: string;
   value: number;
-  unit: 'ms' | 's' | 'MB' | 'KiB' | '×';
+  unit: 'ms' | 's' | 'MB' | 'KiB' | '×' | 'score';
   /** Left out for figures that only inform. */
   goal?: number;
   /** The goal is a floor (throughput), not a ceiling. */
@@ -44,8 +44,10 @@ export async function timeRuns(
 export const megabytes = (bytes: number) => bytes / (1024 * 1024);
 
 const fixed = (n: number) => n.toFixed(n < 10 ? 2 : 1);
-const withUnit = (m: Measurement, n: number) =>
-  m.unit === '×' ? `${fixed(n)}×` : `${fixed(n)} ${m.unit}`;
+const withUnit = (m: Measurement, n: number) => {
+  if (m.unit === 'score') return n.toFixed(2);
+  return m.unit === '×' ? `${fixed(n)}×` : `${fixed(n)} ${m.unit}`;
+};
 
 export function isMet(m: Measurement): boolean {
   if (m.goal === undefined) return true;
