@@ -21,6 +21,8 @@ const FACE_FILE = /(Almarai_\d{3}[A-Za-z]+)\.[0-9a-f]+\.ttf$/;
 const SPLASH_FAMILY = 'Almarai_700Bold';
 /** The splash's logo, as the bundler names it. */
 const SPLASH_LOGO = /^dorvane_logo\.[0-9a-f]+\.webp$/;
+// Without the hinting instructions, which phones' sharp screens do without: half the bytes.
+const WOFF2 = { targetFormat: 'woff2', noHinting: true };
 /** Where expo-font keeps its @font-face rules; it adds none for a family found there. */
 const STYLE_ID = 'expo-generated-fonts';
 
@@ -78,12 +80,8 @@ export async function startPage(dir) {
       writeFileSync(file, bytes);
       return file;
     };
-    const whole = write(
-      await subsetFont(ttf, null, { targetFormat: 'woff2', keepAllGlyphs: true }),
-    );
-    const subset = write(
-      await subsetFont(ttf, String.fromCodePoint(...covered), { targetFormat: 'woff2' }),
-    );
+    const whole = write(await subsetFont(ttf, null, { ...WOFF2, keepAllGlyphs: true }));
+    const subset = write(await subsetFont(ttf, String.fromCodePoint(...covered), WOFF2));
     // Of two faces of a family, the one declared last is tried first for a character it covers.
     rules.push(
       `@font-face{font-family:"${family}";src:url(${url(whole)}) format("woff2");font-display:swap}`,

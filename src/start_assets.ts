@@ -6,6 +6,7 @@ import {
 } from '@expo-google-fonts/almarai';
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
+import { InteractionManager } from 'react-native';
 
 import { Log } from '@/utils/logger';
 import { loadPageFaces } from '@/utils/page_faces';
@@ -43,19 +44,25 @@ export function splashFontLoaded(): Promise<void> {
 
 /** The welcome's face; started once the splash's is in. */
 export function loadWelcomeFont(): Promise<void> {
+  // expo-font leaves a face that the web page declares itself to the page.
+  loadPageFaces(Object.keys(WELCOME_FONT));
   return Font.loadAsync(WELCOME_FONT);
 }
 
-/** What later screens draw, once; a failure only leaves them to load when they are drawn. */
+/**
+ * What later screens draw, once, when the first screen after the splash is drawn and idle; a
+ * failure only leaves them to load when they are drawn.
+ */
 export function loadLaterAssets(): void {
   if (later) return;
   later = true;
   const failed = (what: string) => (error: unknown) =>
     Log.console(`Loading ${what} failed: ${error instanceof Error ? error.message : 'unknown'}`);
-  Font.loadAsync(LATER_FONTS).catch(failed('the fonts'));
-  // expo-font leaves a face that the web page declares itself to the page.
-  loadPageFaces(Object.keys(LATER_FONTS));
-  Asset.loadAsync(LATER_IMAGES).catch(failed('the images'));
+  InteractionManager.runAfterInteractions(() => {
+    loadPageFaces(Object.keys(LATER_FONTS));
+    Font.loadAsync(LATER_FONTS).catch(failed('the fonts'));
+    Asset.loadAsync(LATER_IMAGES).catch(failed('the images'));
+  });
 }
 
 // Imported first by the entry, so the download runs beside the rest of the script's start;
