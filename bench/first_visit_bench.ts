@@ -12,10 +12,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 
+import { percentile, type Measurement } from './stats';
 import { chromiumPath, launchBrowser, VIEWPORT } from '../e2e/browser';
 import { TEXTS } from '../e2e/texts';
 import { buildApp } from '../service/src/app';
-import { percentile, type Measurement } from './stats';
 
 const run = promisify(execFile);
 const CPU_SLOWDOWN = 4;
