@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import * as Crypto from 'expo-crypto';
 
-import { isUnanswered, resultTrue } from '@/services/answer_tests';
+import { isTryLater, resultTrue } from '@/services/answer_tests';
 import { API, type Envelope, type FormFields } from '@/services/api';
 import type { ConnectivityMonitor } from '@/services/interceptors';
 import type { PhotoFile } from '@/services/photo_types';
@@ -15,18 +15,9 @@ import { Observable } from './observable';
 export type { OutboxEntry } from '@/utils/outbox_entry';
 
 const LOST_AUTHORIZATION = [401, 403];
-const TOO_MANY_REQUESTS = 429;
 /** The first wait before the outbox tries again by itself; it doubles up to the last. */
 export const RETRY_FIRST_MS = 30_000;
 export const RETRY_LAST_MS = 15 * 60_000;
-
-/**
- * An answer that asks to try later rather than refusing the complaint: none, a busy service
- * (429) or a failing one (5xx). The same key makes the retry safe.
- */
-function isTryLater(answer: Envelope): boolean {
-  return isUnanswered(answer) || answer.code === TOO_MANY_REQUESTS || answer.code >= 500;
-}
 
 /** How a pass over the waiting entries ended. */
 type PassEnd = 'done' | 'try later' | 'stopped';

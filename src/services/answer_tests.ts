@@ -29,6 +29,17 @@ export function isUnanswered(answer: Envelope | undefined): boolean {
   return answer?.code === NO_RESPONSE_CODE;
 }
 
+const TOO_MANY_REQUESTS = 429;
+
+/**
+ * A failed filing to try again later rather than a refusal of the complaint: no answer, a busy
+ * service (429) or a failing one (5xx). Its key makes the retry safe.
+ */
+export function isTryLater(answer: Envelope | undefined): boolean {
+  if (!answer) return false;
+  return isUnanswered(answer) || answer.code === TOO_MANY_REQUESTS || answer.code >= 500;
+}
+
 /** A decoded JSON object (not a list, text or null). */
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
