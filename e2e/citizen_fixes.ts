@@ -5,6 +5,9 @@
  * numbers typed with Arabic-Indic digits.
  */
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { Browser, Locator } from 'playwright-core';
 
@@ -20,6 +23,7 @@ import {
   type NamedEntry,
 } from './citizen';
 import { defineClosingChecks, type RunRecord } from './closing_checks';
+import { writePhotoFixtures } from './fixtures';
 import type { ReferenceService } from './harness';
 import { StepRun } from './steps';
 import type { Lang } from './texts';
@@ -224,6 +228,33 @@ export function defineCitizenFixes(lang: Lang): void {
       assert.equal(scrolled, 0, 'the first lines scrolled away');
       await app().checkScreen('02-complaint-text-grown');
     });
+
+    run.step(
+      'the form keeps what fits of 11 photos and says so, and drops typed controls',
+      async () => {
+        await signIn();
+        await app().button(t().addComplaint).click();
+        const address = app().field(t().address);
+        await address.fill('Main\u0007 street\u202e 4');
+        assert.equal(await address.inputValue(), 'Main street 4');
+        await app().text('13/1000').waitFor();
+
+        const [photo] = writePhotoFixtures(mkdtempSync(join(tmpdir(), 'karsel-photos-')));
+        const chooseEleven = async () => {
+          const chooser = app().page.waitForEvent('filechooser');
+          await app().button(t().select).click();
+          await (await chooser).setFiles(Array(11).fill(photo.path));
+        };
+        await chooseEleven();
+        await app().acknowledge(t().nineOfElevenPhotos);
+        await app().text(`${t().illustrativePhotos} (9/10)`).waitFor();
+        await chooseEleven();
+        await app().acknowledge(t().oneOfElevenPhotos);
+        await app().text(`${t().illustrativePhotos} (10/10)`).waitFor();
+        await app().button(t().select).click();
+        await app().acknowledge(t().photosFull);
+      },
+    );
 
     run.step("the developer's logo opens in a new tab; the app's own tab stays", async () => {
       await signIn();

@@ -73,6 +73,11 @@ const en = {
   twoPhotos: '2 photos',
   sessionEnded: 'Your session has ended. Please sign in again.',
   badCredentials: 'The phone number or the password is not valid.',
+  nineOfElevenPhotos:
+    'Only 9 of the 11 photos chosen were added: one choice takes at most 9 photos, and a complaint at most 10.',
+  oneOfElevenPhotos:
+    'Only 1 of the 11 photos chosen were added: one choice takes at most 9 photos, and a complaint at most 10.',
+  photosFull: 'A complaint can have at most 10 photos. Remove one to add another.',
 };
 
 export type Texts = typeof en;
@@ -143,6 +148,11 @@ const ar: Texts = {
   twoPhotos: 'صورتان',
   sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
   badCredentials: 'رقم الهاتف أو كلمة المرور غير صالحين',
+  nineOfElevenPhotos:
+    'أضيفت 9 من 11 صور مختارة فقط: تقبل المرة الواحدة 9 صور على الأكثر، والشكوى الواحدة 10 صور على الأكثر.',
+  oneOfElevenPhotos:
+    'أضيفت 1 من 11 صور مختارة فقط: تقبل المرة الواحدة 9 صور على الأكثر، والشكوى الواحدة 10 صور على الأكثر.',
+  photosFull: 'يمكن إرفاق 10 صور على الأكثر بالشكوى الواحدة. احذف صورة لإضافة أخرى.',
 };
 
 export const TEXTS: Record<Lang, Texts> = { ar, en };

@@ -1,4 +1,4 @@
-import { BAD_CREDENTIALS_MESSAGE } from '../../src/services/service_records';
+import { BAD_CREDENTIALS_MESSAGE, SERVICE_BOUNDS } from '../../src/services/service_records';
 
 /** A message in each language the service answers in; the request's language picks one. */
 export interface Texts {
@@ -124,8 +124,8 @@ export const MESSAGES = {
   },
   notAPhoto: { ar: 'يمكن إرفاق الصور فقط', en: 'Only photos can be attached.' },
   tooManyPhotos: {
-    ar: 'يمكن إرفاق 10 صور على الأكثر بالشكوى الواحدة',
-    en: 'A complaint can have at most 10 photos.',
+    ar: `يمكن إرفاق ${SERVICE_BOUNDS.photosPerComplaint} صور على الأكثر بالشكوى الواحدة`,
+    en: `A complaint can have at most ${SERVICE_BOUNDS.photosPerComplaint} photos.`,
   },
   photoTooLarge: {
     ar: 'حجم الصورة الواحدة لا يتجاوز 10 ميغابايت',

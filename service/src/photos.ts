@@ -9,9 +9,10 @@ import type { FilePart } from './form';
 import { imageExtension } from './images';
 import { MESSAGES } from './messages';
 import type { Store, Transaction } from './store';
+import { SERVICE_BOUNDS } from '../../src/services/service_records';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-export const MAX_PHOTOS = 10;
+export const MAX_PHOTOS = SERVICE_BOUNDS.photosPerComplaint;
 const PHOTO_FIELDS = new Set(['images[]', 'images']);
 /** Enough of the start of a file to tell every accepted kind apart. */
 const HEAD_BYTES = 12;

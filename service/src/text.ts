@@ -1,5 +1,6 @@
 import { ApiError } from './envelope';
 import { FIELD_MESSAGES } from './messages';
+import { SERVICE_BOUNDS } from '../../src/services/service_records';
 
 /** Control characters other than tab and line breaks: they only ever forge or hide text. */
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
@@ -9,9 +10,9 @@ const INVISIBLE = /\p{Cf}/gu;
 export const MAX_PHONE = 20;
 export const MAX_NAME = 100;
 export const MAX_EMAIL = 254;
-export const MAX_ADDRESS = 1000;
+export const MAX_ADDRESS = SERVICE_BOUNDS.address;
 export const MAX_DESCRIPTION = 5000;
-export const MAX_REPLY = 2000;
+export const MAX_REPLY = SERVICE_BOUNDS.reply;
 
 export function hasControl(text: string): boolean {
   return CONTROL.test(text);

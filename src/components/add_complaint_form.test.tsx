@@ -213,15 +213,28 @@ describe('filing', () => {
   });
 
   test.each([
-    ['refused', () => jest.spyOn(API, 'addComplaint').mockResolvedValue(refused('bad'))],
+    [
+      'refused',
+      () =>
+        jest
+          .spyOn(API, 'addComplaint')
+          .mockResolvedValue(refused('The address can have at most 1000 characters.')),
+      'The address can have at most 1000 characters.',
+    ],
+    [
+      'refused without a reason',
+      () => jest.spyOn(API, 'addComplaint').mockResolvedValue(refused()),
+      'Unexpected error, please try later',
+    ],
     [
       'failing on an unreadable photo',
       () =>
         jest
           .spyOn(API, 'addComplaint')
           .mockRejectedValue(new UnreadablePhotoError('file:///library/gone.jpg')),
+      'Unexpected error, please try later',
     ],
-  ])('a filing %s closes the loader, says so and keeps every entry', async (_, stub) => {
+  ])('a filing %s closes the loader, says why and keeps every entry', async (_, stub, said) => {
     await signIn();
     await openForm();
     stub();
@@ -231,8 +244,7 @@ describe('filing', () => {
     await submit();
 
     expect(screen.queryByLabelText('loading')).toBeNull();
-    expect(screen.getByText('Unexpected error, please try later')).toBeTruthy();
-    expect(screen.queryByText('bad')).toBeNull();
+    expect(screen.getByText(said)).toBeTruthy();
     await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
     expect(stack().at(-1)).toMatchObject({ name: '/complaints/addComplaint' });
     expect(screen.getByLabelText('Address').props.value).toBe(' Main street 4 ');
@@ -302,6 +314,24 @@ describe('photos', () => {
     fillTexts();
     await submit();
     expect(addComplaint.mock.calls[0][1]).toEqual([kept('one.jpg'), kept('three.jpg')]);
+  });
+
+  test('a complaint takes at most 10 photos: the picker offers what fits, then says it is full', async () => {
+    await openForm();
+    await choosePhotos(Array.from({ length: 9 }, (_, i) => `a${i + 1}.jpg`));
+    expect(screen.getByText('Illustrative Photos (9/10)')).toBeTruthy();
+
+    offerLibrary(['b1.jpg', 'b2.jpg']);
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Select' })));
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'تحديد b1.jpg' })));
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'تأكيد (1/1)' })));
+    expect(screen.getByText('Illustrative Photos (10/10)')).toBeTruthy();
+
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Select' })));
+    expect(
+      screen.getByText('A complaint can have at most 10 photos. Remove one to add another.'),
+    ).toBeTruthy();
+    expect(stack().at(-1)).toBe('dialog');
   });
 
   test('one opening of the picker hands over at most 9 photos, in the order chosen', async () => {

@@ -21,6 +21,7 @@ import { useConfirmDiscard } from '@/components/kit/confirm_discard';
 import { IconButton } from '@/components/kit/icon_button';
 import { MaterialIcons } from '@/components/kit/material_icons';
 import { pickPhotos } from '@/components/kit/photo_library';
+import { MAX_PHOTOS_PER_PICK } from '@/components/kit/photo_library_limits';
 import { LoaderProgress, openLoader } from '@/components/kit/show_loader';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
 import { Palette } from '@/components/theme/palette';
@@ -34,7 +35,8 @@ import { isUnanswered, resultTrue } from '@/services/answer_tests';
 import { API, type FormFields } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
 import type { PhotoFile } from '@/services/photo_types';
-import type { Envelope } from '@/services/service_records';
+import { SERVICE_BOUNDS, type Envelope } from '@/services/service_records';
+import { answerMessage } from '@/utils/answer_message';
 import { FormValidation } from '@/utils/form_validation';
 import { Log } from '@/utils/logger';
 
@@ -117,11 +119,25 @@ export function AddComplaintForm() {
     },
   ];
 
-  const _pickPhoto = () => {
+  const _pickPhoto = async () => {
     photos.startChoice();
-    return pickPhotos(photos.add).catch((error: unknown) =>
-      Log.console(`photo picker failed: ${String(error)}`),
-    );
+    const max = SERVICE_BOUNDS.photosPerComplaint;
+    const room = max - photos.tiles.length;
+    if (room <= 0) return showMyDialog(photoTexts.full(max));
+    let added = 0;
+    const leftOut = await pickPhotos((photo) => {
+      added++;
+      photos.add(photo);
+    }, room).catch((error: unknown) => {
+      Log.console(`photo picker failed: ${String(error)}`);
+      return 0;
+    });
+    if (leftOut > 0) {
+      const chosen = added + leftOut;
+      await showMyDialog(
+        photoTexts.leftOut({ added, chosen, perChoice: MAX_PHOTOS_PER_PICK, max }),
+      );
+    }
   };
 
   const submit = async () => {
@@ -166,7 +182,8 @@ export function AddComplaintForm() {
       return;
     }
     loader.close();
-    await showMyDialog(S.current.unexpectedError);
+    // A refusal says why in the citizen's language; anything else is unexpected.
+    await showMyDialog(answerMessage(answer));
   };
 
   return (
@@ -225,6 +242,7 @@ export function AddComplaintForm() {
           FormValidation.isAddress(text) ? null : S.current.pleaseEnterDetailedAddress
         }
         form={form}
+        maxLength={SERVICE_BOUNDS.address}
         returnKeyType="next"
         onSubmitEditing={() => descriptionRef.current?.focus()}
       />
@@ -243,7 +261,9 @@ export function AddComplaintForm() {
         onContentSizeChange={descriptionHeight.onContentSizeChange}
         textStyle={[styles.description, descriptionHeight.style]}
       />
-      <Text style={styles.heading}>{s.illustrativePhotos}</Text>
+      <Text style={styles.heading}>
+        {`${s.illustrativePhotos} (${photos.tiles.length}/${SERVICE_BOUNDS.photosPerComplaint})`}
+      </Text>
       <AppButton
         title={s.select}
         preset="text"

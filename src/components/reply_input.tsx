@@ -10,6 +10,7 @@ import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 import { useA11yLabels } from '@/generated/app_texts';
 import { useS } from '@/generated/l10n';
+import { SERVICE_BOUNDS } from '@/services/service_records';
 
 const LINE_HEIGHT = 20;
 const VERTICAL_PADDING = 16;
@@ -58,6 +59,7 @@ export function ReplyInput({ text, onChangeText, sending, onSend }: ReplyInputPr
           onChangeText={onChangeText}
           decoration={decoration}
           multiline
+          maxLength={SERVICE_BOUNDS.reply}
           placeholder={s.replyHint}
           accessibilityLabel={s.replyHint}
           onContentSizeChange={growing.onContentSizeChange}

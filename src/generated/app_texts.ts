@@ -25,7 +25,14 @@ export type PhotoTexts = {
   preparing: string;
   /** The picker's mark on a photo kept only in iCloud, which it does not download. */
   onlyInCloud: string;
+  /** Said when the complaint already has as many photos as it can take. */
+  full: (max: number) => string;
+  /** Said when a choice held more photos than one choice or the complaint takes. */
+  leftOut: (bounds: PhotoBounds) => string;
 };
+
+/** The photos of a choice that were added, of those chosen, and what bounded them. */
+export type PhotoBounds = { added: number; chosen: number; perChoice: number; max: number };
 
 /** The outbox: complaints kept on the phone until there is a connection. */
 export type OutboxTexts = {
@@ -100,6 +107,9 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       unreadable: 'Photo {position} cannot be read, so it was not added.',
       preparing: 'Preparing photo {position}',
       onlyInCloud: 'In iCloud only: open it in Photos first',
+      full: (max) => `A complaint can have at most ${max} photos. Remove one to add another.`,
+      leftOut: ({ added, chosen, perChoice, max }) =>
+        `Only ${added} of the ${chosen} photos chosen were added: one choice takes at most ${perChoice} photos, and a complaint at most ${max}.`,
     },
     outbox: {
       savedOnPhone:
@@ -141,6 +151,9 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       unreadable: 'تعذّرت قراءة الصورة {position}، فلم تُضَف.',
       preparing: 'جارٍ تجهيز الصورة {position}',
       onlyInCloud: 'في iCloud فقط: افتحها في الصور أولاً',
+      full: (max) => `يمكن إرفاق ${max} صور على الأكثر بالشكوى الواحدة. احذف صورة لإضافة أخرى.`,
+      leftOut: ({ added, chosen, perChoice, max }) =>
+        `أضيفت ${added} من ${chosen} صور مختارة فقط: تقبل المرة الواحدة ${perChoice} صور على الأكثر، والشكوى الواحدة ${max} صور على الأكثر.`,
     },
     outbox: {
       savedOnPhone: 'لا يوجد اتصال. تم حفظ شكواك على هذا الهاتف وسيتم إرسالها فور توفر الاتصال.',

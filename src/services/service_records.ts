@@ -29,6 +29,9 @@ export const BAD_CREDENTIALS_MESSAGE = {
   en: 'The phone number or the password is not valid.',
 } as const;
 
+/** What the service takes in a filing and a reply; the app holds the citizen to it as typed. */
+export const SERVICE_BOUNDS = { photosPerComplaint: 10, address: 1000, reply: 2000 } as const;
+
 /** The complaint statuses by their numbers, as both sides store and send them. */
 export const STATUS_NUMBER = {
   new: 1,

@@ -6,6 +6,7 @@ import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 import type { Reply } from '@/services/service_records';
 import { SQLDateTime } from '@/utils/sql_date_time';
+import { withoutControls } from '@/utils/typed_text';
 
 /** A reply row's identity, like a complaint's: the id, a blank and `updated_at`. */
 export function replyKey(reply: Pick<Reply, 'id' | 'updated_at'>): string {
@@ -32,7 +33,7 @@ export function ReplyTile({ ownerId, reply }: ReplyTileProps) {
         ]}
       >
         <Text style={styles.name}>{reply.user?.name}</Text>
-        <Text style={styles.text}>{reply.text}</Text>
+        <Text style={styles.text}>{withoutControls(reply.text, true)}</Text>
         <Text style={[styles.time, { alignSelf: rtl ? 'flex-end' : 'flex-start' }]}>
           {SQLDateTime.time(reply.created_at)}
         </Text>

@@ -14,6 +14,7 @@ import { useTextFieldStart } from '@/components/theme/direction';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 import { asciiDigits } from '@/utils/ascii_digits';
+import { withoutControls } from '@/utils/typed_text';
 import { FieldFrame } from './field_frame';
 import { useFieldValidation, type Validator } from './field_validation';
 import type { FormController } from './form_controller';
@@ -122,7 +123,9 @@ export const FormTextField = forwardRef<TextInput, FormTextFieldProps>(function 
         ref={input}
         value={value}
         onChangeText={(typed) => {
-          const text = DIGIT_KEYBOARDS.has(keyboard) ? asciiDigits(typed) : typed;
+          // Control characters are dropped as typed or pasted, before the service refuses them.
+          const shown = withoutControls(typed, multiline);
+          const text = DIGIT_KEYBOARDS.has(keyboard) ? asciiDigits(shown) : shown;
           onEdit(text);
           onChangeText(text);
         }}

@@ -19,18 +19,22 @@ async function photoAccess(): Promise<MediaLibrary.PermissionResponse> {
 }
 
 /**
- * Lets the citizen choose images in the in-app picker; `onPhoto` gets each chosen image's
- * full-size file as it arrives. Refused access or leaving the picker adds nothing.
+ * Lets the citizen choose images in the in-app picker, at most `room` of them; `onPhoto` gets
+ * each chosen image's full-size file as it arrives. Refused access or leaving the picker adds
+ * nothing. Yields how many chosen images were left out: none, the picker takes no more.
  */
-export async function pickPhotos(onPhoto: (photo: PickedPhoto) => void): Promise<void> {
+export async function pickPhotos(
+  onPhoto: (photo: PickedPhoto) => void,
+  room: number,
+): Promise<number> {
   const permission = await photoAccess();
-  if (!permission.granted) return;
+  if (!permission.granted) return 0;
 
   let chosen: MediaLibrary.Asset[] = [];
   await NavigationService.showDialog(
     () =>
       createElement(PhotoPicker, {
-        maxCount: MAX_PHOTOS_PER_PICK,
+        maxCount: Math.min(MAX_PHOTOS_PER_PICK, room),
         limited: permission.accessPrivileges === 'limited',
         onConfirm: (assets: MediaLibrary.Asset[]) => {
           chosen = assets;
@@ -46,4 +50,6 @@ export async function pickPhotos(onPhoto: (photo: PickedPhoto) => void): Promise
     if (info?.localUri) onPhoto({ uri: info.localUri, name: asset.filename });
     else Log.console(`photo without a local file skipped: ${asset.id}`);
   }
+  // The picker itself takes no more than fit.
+  return 0;
 }

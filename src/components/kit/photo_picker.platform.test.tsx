@@ -92,9 +92,9 @@ describe(`the photo picker on ${Platform.OS}`, () => {
     deviceFiles.set('file:///library/IMG_0001.HEIC', heicHeader(4032, 3024));
     await openStack({ pages: {} });
     const picked: PickedPhoto[] = [];
-    let picking!: Promise<void>;
+    let picking!: Promise<number>;
     await settle(() => {
-      picking = pickPhotos((photo) => picked.push(photo));
+      picking = pickPhotos((photo) => picked.push(photo), 10);
     });
     await tap('IMG_0001.HEIC');
     await settle(() =>
@@ -167,9 +167,9 @@ describe('asking for photo-library access', () => {
   ])('%s: asks the system %s, opens the picker %s', async (_, current, asks, opens) => {
     jest.mocked(MediaLibrary.getPermissionsAsync).mockResolvedValue(current as never);
     await openStack({ pages: {} });
-    let picking!: Promise<void>;
+    let picking!: Promise<number>;
     await settle(() => {
-      picking = pickPhotos(() => {});
+      picking = pickPhotos(() => {}, 10);
     });
     expect(jest.mocked(MediaLibrary.requestPermissionsAsync).mock.calls.length > 0).toBe(asks);
     expect(stack().at(-1) === 'dialog').toBe(opens);
