@@ -18,15 +18,26 @@ import { PasswordHasher } from './hashing';
 import { MESSAGES, withWait, type Language, type Texts } from './messages';
 import { openStore } from './open_store';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, removeLeftoverPhotos } from './photos';
+import {
+  DEFAULT_PUSH_SETTINGS,
+  outboxSender,
+  providerSender,
+  type PushSender,
+  type PushSettings,
+  type VapidKeys,
+} from './push_senders';
+import { PushWorker } from './push_worker';
 import type { RouteContext } from './route_context';
 import { accountRoutes } from './routes/account';
 import { complaintRoutes } from './routes/complaints';
+import { deviceRoutes } from './routes/devices';
 import { healthRoutes } from './routes/health';
 import { referenceRoutes } from './routes/reference';
 import { apiGate } from './settings';
 import { consoleSmsSender, type SmsSender } from './sms';
 import type { StoreOptions } from './store';
 import { startSweeps } from './sweeps';
+import { vapidKeys } from './vapid';
 import { readIndexHtml, registerSecurityHeaders, registerWebApp } from './web';
 
 declare module 'fastify' {
@@ -52,6 +63,14 @@ export interface AppOptions extends StoreOptions {
   staffPassword?: string;
   logger?: FastifyServerOptions['logger'];
   config?: Partial<ServiceConfig>;
+  push?: PushOptions;
+}
+
+export interface PushOptions extends Partial<PushSettings> {
+  /** Stands in for the providers and the outbox. */
+  sender?: PushSender;
+  /** false: this process delivers nothing (a test drives a worker of its own). */
+  worker?: false | { now?: () => number; pollMs?: number };
 }
 
 /** The request log: method, path, status and timing; never headers or bodies. */
@@ -134,7 +153,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   checkDataDir(options.dataDir);
   const db = await openStore(options);
   const hasher = new PasswordHasher(config.hashConcurrency, config.hashQueue);
+  const push = { ...DEFAULT_PUSH_SETTINGS, ...options.push };
+  let vapid: VapidKeys;
   try {
+    vapid = await vapidKeys(db, push.vapid);
     await applyStaffPassword(db, hasher, options.staffPassword);
     await removeLeftoverPhotos(options.dataDir, db);
   } catch (error) {
@@ -159,11 +181,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.server.headersTimeout = Math.min(config.headersMs, config.requestMs);
+  const sender =
+    options.push?.sender ?? (push.outbox ? outboxSender(push.outbox) : providerSender(push, vapid));
+  const worker =
+    push.worker === false
+      ? undefined
+      : new PushWorker(db, sender, {
+          tokenIdleMs: config.tokenIdleMs,
+          ...push.worker,
+          log: (line) => app.log.warn(line),
+        });
   const sweeps = startSweeps(
     [{ name: 'sessions', run: (now) => sweepSessions(db, config, now) }],
     (message) => app.log.warn(message),
   );
   app.addHook('onClose', async () => {
+    await worker?.stop();
     await sweeps.stop();
     await db.close();
   });
@@ -175,6 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('Connection', 'close');
   });
+  app.addHook('onReady', async () => worker?.start());
 
   await app.register(cors, { origin: LOCAL_ORIGIN });
   const indexHtml = readIndexHtml(options.webDir);
@@ -214,6 +248,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     hasher,
     session: (request) => requireSession(db, request, config),
+    push: { publicKey: vapid.publicKey, allowLoopback: push.allowLoopback },
   };
   await app.register(
     async (api) => {
@@ -224,6 +259,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       accountRoutes(api, ctx);
       referenceRoutes(api, ctx);
       complaintRoutes(api, ctx);
+      deviceRoutes(api, ctx);
       api.setNotFoundHandler((_request, reply) =>
         reply.code(404).send(failure(404, MESSAGES.notFound)),
       );

@@ -2,6 +2,7 @@ import { buildApp, requestLogger } from './app';
 import { configFromEnv, DEFAULT_CONFIG } from './config';
 import { StartFault } from './faults';
 import { storeOptionsFromEnv } from './open_store';
+import { pushSettingsFromEnv } from './push_senders';
 import { smsSenderFromEnv } from './sms';
 
 async function main(): Promise<void> {
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     staffPassword: process.env.KARSEL_STAFF_PASSWORD || undefined,
     logger: requestLogger(process.env.LOG_LEVEL ?? 'info'),
     config,
+    push: pushSettingsFromEnv(process.env),
   });
   await app.listen({
     port: Number(process.env.PORT ?? 8080),

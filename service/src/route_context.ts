@@ -13,6 +13,8 @@ export interface RouteContext {
   dataDir: string;
   config: ServiceConfig;
   hasher: PasswordHasher;
+  /** What devices register against: the VAPID public key, and whether loopback endpoints pass. */
+  push: { publicKey: string; allowLoopback: boolean };
   /** The signed-in session of the request, or a 401 refusal. */
   session: (request: FastifyRequest) => Promise<Session>;
 }

@@ -19,6 +19,8 @@ export interface Queryable {
 export interface Transaction extends Queryable {
   /** Appended to a SELECT to lock the rows it reads until the transaction ends. */
   readonly forUpdate: string;
+  /** As forUpdate, passing over rows another transaction holds, so workers share a queue. */
+  readonly forUpdateSkipLocked: string;
   /**
    * Holds exclusive locks on names until the transaction ends, for checks that have no row to
    * lock yet (a count of events, a citizen's filings of the day). The names are locked in one

@@ -298,6 +298,7 @@ export async function openPostgresStore(url: string, waits: StoreWaits): Promise
       const tx: Transaction = {
         ...connection,
         forUpdate: ' FOR UPDATE',
+        forUpdateSkipLocked: ' FOR UPDATE SKIP LOCKED',
         lock: async (...names) => {
           // One round trip for all; per schema, as the migrations' lock, so that each deployment
           // in a database has names of its own.

@@ -170,7 +170,12 @@ function connect(dataDir: string, file: string, waits: StoreWaits, onClose: () =
 
   const direct = connection(db);
   // One writer at a time already: the transaction excludes every other query.
-  const tx: Transaction = { ...direct, forUpdate: '', lock: async () => undefined };
+  const tx: Transaction = {
+    ...direct,
+    forUpdate: '',
+    forUpdateSkipLocked: '',
+    lock: async () => undefined,
+  };
   const queue = new Queue();
   const queued: Queryable = {
     get: (sql, params) => queue.run(() => direct.get(sql, params)),
