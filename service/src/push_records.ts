@@ -133,10 +133,12 @@ export async function claimDue(
   claimMs: number,
   limit: number,
 ): Promise<Claimed[]> {
+  const DUE = `FROM push_queue WHERE due_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?)`;
+  // Most rounds find nothing: a plain read then, and no transaction's write lock.
+  if (!(await store.get(`SELECT 1 ${DUE} LIMIT 1`, [now, now]))) return [];
   return store.transaction(async (tx) => {
     const keys = await tx.all<{ device_id: number; complaint_id: number }>(
-      `SELECT device_id, complaint_id FROM push_queue
-       WHERE due_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?)
+      `SELECT device_id, complaint_id ${DUE}
        ORDER BY due_at LIMIT ${limit}${tx.forUpdateSkipLocked}`,
       [now, now],
     );
@@ -258,6 +260,8 @@ export async function takeDueTickets(
   now: number,
   limit: number,
 ): Promise<{ ticket: string; device_id: number }[]> {
+  if (!(await store.get('SELECT 1 FROM push_receipts WHERE check_at <= ? LIMIT 1', [now])))
+    return [];
   return store.transaction(async (tx) => {
     const due = await tx.all<{ ticket: string; device_id: number }>(
       `SELECT ticket, device_id FROM push_receipts WHERE check_at <= ?

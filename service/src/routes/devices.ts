@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ApiError, MESSAGES, success } from '../envelope';
+import { ApiError, success } from '../envelope';
+import { MESSAGES } from '../messages';
 import { registerDevice, type DeviceRegistration } from '../push_records';
 import { endpointAllowed, type PushLanguage } from '../push_senders';
 import type { RouteContext } from '../route_context';
