@@ -28,14 +28,12 @@ import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 import { photoText, useLanguageTexts } from '@/generated/app_texts';
 import { S, useS } from '@/generated/l10n';
+import { fileComplaint } from '@/providers/complaint_filing';
 import { useObserved } from '@/providers/observable';
-import { keptInOutbox, newFilingKey } from '@/providers/outbox_provider';
 import { useComplaintsProvider } from '@/providers/state_holders';
-import { isUnanswered, resultTrue } from '@/services/answer_tests';
-import { API, type FormFields } from '@/services/api';
+import type { FormFields } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
-import type { PhotoFile } from '@/services/photo_types';
-import { SERVICE_BOUNDS, type Envelope } from '@/services/service_records';
+import { SERVICE_BOUNDS } from '@/services/service_records';
 import { answerMessage } from '@/utils/answer_message';
 import { FormValidation } from '@/utils/form_validation';
 import { Log } from '@/utils/logger';
@@ -153,37 +151,23 @@ export function AddComplaintForm() {
       sectionID,
       derivedSectionID: showGovernorates ? undefined : provider.getSection(companyID),
     });
-    // Made before the first attempt: a resend from the outbox must be known as the same filing.
-    const key = newFilingKey();
-    let answer: Envelope | undefined;
-    let prepared: PhotoFile[] = [];
-    try {
-      prepared = await photos.ready();
-      answer = await API.addComplaint(fields, prepared, {
-        onProgress: (fraction) => progress.report(fraction),
-        idempotencyKey: key,
-      });
-    } catch (error) {
-      // A photo that cannot be read: the same as a refused filing, nothing entered is lost.
-      Log.console(`filing failed: ${String(error)}`);
-    }
-    // Weaker on purpose: a filing counts as done on `result` true, whatever the code.
-    if (resultTrue(answer)) {
-      await provider
-        .refreshComplaints()
-        .catch((error: unknown) => Log.console(`refresh after filing failed: ${String(error)}`));
-      void NavigationService.openAndRemoveAll('/complaints');
-      return;
-    }
-    if (isUnanswered(answer) && (await keptInOutbox(key, fields, prepared))) {
-      loader.close();
-      await showMyDialog(outboxTexts.savedOnPhone);
+    const filing = await fileComplaint(provider, {
+      fields,
+      photos: photos.ready,
+      onProgress: (fraction) => progress.report(fraction),
+    });
+    if (filing.outcome === 'filed') {
       void NavigationService.openAndRemoveAll('/complaints');
       return;
     }
     loader.close();
+    if (filing.outcome === 'kept') {
+      await showMyDialog(outboxTexts.savedOnPhone);
+      void NavigationService.openAndRemoveAll('/complaints');
+      return;
+    }
     // A refusal says why in the citizen's language; anything else is unexpected.
-    await showMyDialog(answerMessage(answer));
+    await showMyDialog(answerMessage(filing.answer));
   };
 
   return (

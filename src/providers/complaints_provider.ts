@@ -17,19 +17,22 @@ import { Observable } from './observable';
  * The citizen's complaints (newest first) and the reference lists of the complaint screens.
  * Failed loads keep the last good lists and leave the answer in `errorResponse`.
  *
- * Which event reloads what (README has the same table):
+ * Which event reloads what (the one such table; README points here):
  *
- * | Event                 | Where                    | Call                           | Reloads         |
- * | --------------------- | ------------------------ | ------------------------------ | --------------- |
- * | first load            | complaints_screen        | `fetchData()`                  | missing lists   |
- * | pull to refresh       | complaints_screen        | `fetchData({forceFetch})`      | every list      |
- * | after filing          | add_complaint_form       | `refreshComplaints()`          | the complaints  |
- * | form without lists    | add_complaint_form       | `loadFilingLists()`            | types, companies|
- * | a status change       | complaint_tile, ..._card | `setCompStatus(i, status)`     | none (in place) |
- * | details opened        | complaint_tile           | `markSeen(i)`                  | none (in place) |
- * | details panel closed  | complaint_details_screen | `getComplaint(i, {isUpdated})` | that complaint  |
- * | after leaving details | complaint_tile           | `getComplaint(i)`              | none (rereads)  |
- * | retry on error screen | error_screen             | `replaceTop('/complaints')`    | missing lists   |
+ * | Event                    | Where                    | Call                           | Reloads          |
+ * | ------------------------ | ------------------------ | ------------------------------ | ---------------- |
+ * | first load               | complaints_screen        | `fetchData()`                  | missing lists    |
+ * | pull to refresh          | complaints_screen        | `fetchData({forceFetch})`      | every list       |
+ * | after filing             | complaint_filing         | `refreshComplaints()`          | the complaints   |
+ * | an outbox entry was sent | complaints_screen        | `refreshComplaints()`          | the complaints¹  |
+ * | form without lists       | add_complaint_form       | `loadFilingLists()`            | types, companies |
+ * | a status change          | complaint_tile, ..._card | `setCompStatus(i, status)`     | none (in place)  |
+ * | details opened           | complaint_tile           | `markSeen(i)`                  | none (in place)  |
+ * | details panel closed     | complaint_details_screen | `getComplaint(i, {isUpdated})` | that complaint   |
+ * | after leaving details    | complaint_tile           | `getComplaint(i)`              | none (rereads)   |
+ * | retry on error screen    | error_screen             | `replaceTop('/complaints')`    | missing lists    |
+ *
+ * ¹ Every list while none is loaded (offline since the start).
  */
 export class ComplaintsProvider extends Observable {
   complaints: Complaint[] | undefined = undefined;
