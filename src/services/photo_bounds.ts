@@ -7,8 +7,8 @@ export const UNTOUCHED_MAX_BYTES = 1024 * 1024;
 
 /**
  * A picture with more pixels than this is refused before decoding. Phones decode it sampled
- * down (at most 3200 px on the longer side while sampling, about 40 MB); the web decodes it
- * whole, over 400 MB at this bound. The biggest phone cameras (108 MP) stay below it.
+ * down (at most 3200 px on the longer side while sampling, about 40 MB); a browser may still
+ * decode it whole, over 400 MB at this bound. The biggest phone cameras (108 MP) stay below it.
  */
 export const MAX_DECODED_PIXELS = 110_000_000;
 

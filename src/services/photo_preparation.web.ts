@@ -1,5 +1,12 @@
 import { IMAGE_HEADER_BYTES, imageMime, readImageHeader, type ImageHeader } from './image_header';
-import { fittedSize, isDecodable, JPEG_QUALITY, jpegName, sendsAsIs } from './photo_bounds';
+import {
+  fittedSize,
+  isDecodable,
+  JPEG_QUALITY,
+  jpegName,
+  MAX_PHOTO_SIDE,
+  sendsAsIs,
+} from './photo_bounds';
 import { photoFileName, UnreadablePhotoError } from './photo_file_name';
 import type { PreparePhoto } from './photo_types';
 
@@ -40,6 +47,24 @@ async function encodeJpeg(image: ImageBitmap): Promise<Blob> {
   );
 }
 
+/**
+ * Upright as shown, and, when the header tells a size beyond bounds, fitted within them while
+ * decoding, so that the browser need not keep the whole bitmap of a camera's full resolution.
+ */
+function decodeOptions(header: ImageHeader): ImageBitmapOptions {
+  const upright: ImageBitmapOptions = { imageOrientation: 'from-image' };
+  const { width, height, orientation } = header;
+  if (!width || !height || Math.max(width, height) <= MAX_PHOTO_SIDE) return upright;
+  // EXIF orientations 5 to 8 turn the picture a quarter.
+  const shown = orientation >= 5 ? fittedSize(height, width) : fittedSize(width, height);
+  return {
+    ...upright,
+    resizeWidth: shown.width,
+    resizeHeight: shown.height,
+    resizeQuality: 'high',
+  };
+}
+
 // A canvas holds pixels only, so the JPEG it encodes carries no metadata at all.
 export const preparePhoto: PreparePhoto = async ({ uri, name }) => {
   const fileName = name ?? photoFileName(uri);
@@ -52,12 +77,15 @@ export const preparePhoto: PreparePhoto = async ({ uri, name }) => {
       new Uint8Array(await original.slice(0, IMAGE_HEADER_BYTES).arrayBuffer()),
     );
     if (!isDecodable(header)) throw new UnreadablePhotoError(uri);
-    image = await createImageBitmap(original, { imageOrientation: 'from-image' });
+    image = await createImageBitmap(original, decodeOptions(header));
   } catch {
     throw new UnreadablePhotoError(uri);
   }
   try {
-    if (sendsAsIs(header, original.size, image)) {
+    // The bounds apply to the photo's own size, which a fitted decode no longer shows.
+    const size =
+      header.width && header.height ? { width: header.width, height: header.height } : image;
+    if (sendsAsIs(header, original.size, size)) {
       const mime = imageMime(header.format);
       const blob = original.type === mime ? original : original.slice(0, original.size, mime);
       return { uri, name: fileName, mime, size: blob.size, blob };
