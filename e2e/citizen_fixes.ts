@@ -178,6 +178,49 @@ export function defineCitizenFixes(lang: Lang): void {
       assert.equal(focused, t().login, 'focus did not go back to the sign-in button');
     });
 
+    run.step(
+      'Escape closes a dialog; focus starts on its first control, never the dim page',
+      async () => {
+        await freshStart();
+        await app().button(t().login).click();
+        await submitSignIn(app(), citizen.phone, wrongPassword);
+        await app().text(t().badCredentials).waitFor();
+        const focusedName = () =>
+          app().page.evaluate(() => {
+            const active = document.activeElement;
+            return active?.getAttribute('aria-label') ?? active?.textContent ?? '';
+          });
+        assert.equal(await focusedName(), t().ok, 'focus did not start on the dialog button');
+        await app().page.keyboard.press('Escape');
+        await app().text(t().badCredentials).waitFor({ state: 'hidden' });
+        await app().field(t().password).waitFor();
+
+        await submitSignIn(app(), citizen.phone, citizen.password);
+        await app().text(sequenceNumber).first().waitFor();
+        await app().button(t().addComplaint).click();
+        await app().field(t().address).fill('Main street 4');
+        await app().button(t().backLabel).last().click();
+        const keep = app().button(t().keepEditing);
+        const discard = app().button(t().discard);
+        await keep.waitFor();
+        // Two framed buttons apart from each other, the destructive one in the error colour.
+        const [keepBox, discardBox] = [await box(keep), await box(discard)];
+        const apart =
+          keepBox.x + keepBox.width <= discardBox.x || discardBox.x + discardBox.width <= keepBox.x;
+        assert.ok(apart, 'the two answers touch');
+        const colours = await Promise.all(
+          [keep, discard].map((button) =>
+            button.evaluate((element) => getComputedStyle(element).borderTopColor),
+          ),
+        );
+        assert.notEqual(colours[0], colours[1], 'the destructive answer is not marked');
+        await app().checkScreen('03-discard-question');
+        await app().page.keyboard.press('Escape');
+        await keep.waitFor({ state: 'hidden' });
+        assert.equal(await app().field(t().address).inputValue(), 'Main street 4');
+      },
+    );
+
     run.step(`the conversation of ${REPLY_COUNT} long replies opens at the newest`, async () => {
       await signIn();
       await openConversation();

@@ -78,6 +78,8 @@ const en = {
   oneOfElevenPhotos:
     'Only 1 of the 11 photos chosen were added: one choice takes at most 9 photos, and a complaint at most 10.',
   photosFull: 'A complaint can have at most 10 photos. Remove one to add another.',
+  keepEditing: 'Keep editing',
+  discard: 'Discard',
 };
 
 export type Texts = typeof en;
@@ -153,6 +155,8 @@ const ar: Texts = {
   oneOfElevenPhotos:
     'أضيفت 1 من 11 صور مختارة فقط: تقبل المرة الواحدة 9 صور على الأكثر، والشكوى الواحدة 10 صور على الأكثر.',
   photosFull: 'يمكن إرفاق 10 صور على الأكثر بالشكوى الواحدة. احذف صورة لإضافة أخرى.',
+  keepEditing: 'متابعة التعديل',
+  discard: 'تجاهل',
 };
 
 export const TEXTS: Record<Lang, Texts> = { ar, en };

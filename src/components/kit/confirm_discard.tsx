@@ -1,10 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { useNoticeTexts } from '@/generated/app_texts';
 import { NavigationService } from '@/services/navigation_service';
-import { AppButton } from './app_button';
+import { DestructiveAnswers } from './show_confirm_dialog';
 import { AppDialog } from './show_my_dialog';
 
 /** "Discard?" with its two answers; the dialog closes with true for discarding. */
@@ -12,18 +11,7 @@ function ConfirmDiscardDialog() {
   const texts = useNoticeTexts();
   return (
     <AppDialog title={texts.discardComplaintQ}>
-      <View style={styles.actions}>
-        <AppButton
-          preset="text"
-          title={texts.keepEditing}
-          onPress={() => NavigationService.pop(false)}
-        />
-        <AppButton
-          preset="text"
-          title={texts.discard}
-          onPress={() => NavigationService.pop(true)}
-        />
-      </View>
+      <DestructiveAnswers keep={texts.keepEditing} destroy={texts.discard} />
     </AppDialog>
   );
 }
@@ -56,7 +44,3 @@ export function useConfirmDiscard(hasEntries: boolean): void {
     [navigation],
   );
 }
-
-const styles = StyleSheet.create({
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 4 },
-});

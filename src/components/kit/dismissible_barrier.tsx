@@ -20,6 +20,7 @@ export function DismissibleBarrier({ children }: { children: ReactNode }) {
         style={StyleSheet.absoluteFill}
         onPress={() => NavigationService.pop()}
         accessible={false}
+        focusable={false}
       />
       {children}
     </View>

@@ -4,8 +4,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { holdFocus, nameDialog } from './web_modal';
 
 /**
- * The page of one dialog: marked modal; on the web it is named by its title and takes and keeps
- * the keyboard focus.
+ * The page of one dialog: marked modal; on the web it is named by its title, takes and keeps the
+ * keyboard focus, and Escape is the browser's back, which closes what a back action closes.
  */
 export function ModalScope({ children }: { children: ReactNode }) {
   const page = useRef<View>(null);
@@ -14,7 +14,7 @@ export function ModalScope({ children }: { children: ReactNode }) {
     // On the web a View is its DOM element.
     const element = page.current as unknown as HTMLElement;
     nameDialog(element);
-    return holdFocus(element);
+    return holdFocus(element, () => window.history.back());
   }, []);
   return (
     <View ref={page} role="dialog" aria-modal style={styles.fill}>

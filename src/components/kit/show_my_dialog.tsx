@@ -25,6 +25,7 @@ export function AppDialog({ title, children, dismissOnTapOutside = false }: AppD
           style={StyleSheet.absoluteFill}
           onPress={() => NavigationService.pop()}
           accessible={false}
+          focusable={false}
         />
       ) : null}
       <View style={styles.dialog} accessibilityViewIsModal>
@@ -73,7 +74,14 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     ...elevationShadow(24),
   },
-  title: { ...font(16), color: Palette.black, textAlign: 'center', marginBottom: 8 },
+  // Almarai's Arabic letters reach above and below the font size: two lines need the room.
+  title: {
+    ...font(16),
+    lineHeight: 28,
+    color: Palette.black,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
   actions: { alignItems: 'center', marginTop: 4 },
   okBox: { minWidth: 50, height: 50 },
 });

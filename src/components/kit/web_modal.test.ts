@@ -16,17 +16,17 @@ function box(...labels: string[]): HTMLElement {
 
 const focused = () => document.activeElement?.textContent;
 
-/** Presses Tab (or Shift+Tab); the browser's own move is left out, as a trapped press has none. */
-function tab(shiftKey = false): boolean {
-  const event = new KeyboardEvent('keydown', {
-    key: 'Tab',
-    shiftKey,
-    bubbles: true,
-    cancelable: true,
-  });
+/** Presses a key on the focused element; true when the dialog took it (default prevented). */
+function press(key: string, shiftKey = false): boolean {
+  const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
   document.activeElement?.dispatchEvent(event);
   return event.defaultPrevented;
 }
+
+/** Presses Tab (or Shift+Tab); the browser's own move is left out, as a trapped press has none. */
+const tab = (shiftKey = false) => press('Tab', shiftKey);
+
+const noEscape = () => {};
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -35,7 +35,7 @@ beforeEach(() => {
 test('a dialog takes focus, keeps Tab inside, and gives focus back when it closes', () => {
   const page = box('Sign in');
   (page.firstChild as HTMLElement).focus();
-  const release = holdFocus(box('Okay', 'Cancel'));
+  const release = holdFocus(box('Okay', 'Cancel'), noEscape);
   expect(focused()).toBe('Okay');
 
   expect(tab(true)).toBe(true);
@@ -55,7 +55,7 @@ test('a dialog takes focus, keeps Tab inside, and gives focus back when it close
 
 test('a dialog without controls holds focus on itself (the loader)', () => {
   const loader = box();
-  const release = holdFocus(loader);
+  const release = holdFocus(loader, noEscape);
   expect(document.activeElement).toBe(loader);
   expect(tab()).toBe(true);
   expect(document.activeElement).toBe(loader);
@@ -63,17 +63,25 @@ test('a dialog without controls holds focus on itself (the loader)', () => {
 });
 
 test('only the top dialog of a stack holds focus; closing it returns to the one below', () => {
-  const releaseQuestion = holdFocus(box('Yes, Sure'));
-  const releaseMessage = holdFocus(box('Okay'));
+  const escaped: string[] = [];
+  const releaseQuestion = holdFocus(box('Yes, Sure'), () => escaped.push('question'));
+  const releaseMessage = holdFocus(box('Okay'), () => escaped.push('message'));
   expect(focused()).toBe('Okay');
   expect(tab()).toBe(true);
   expect(focused()).toBe('Okay');
+
+  // Escape closes only the top dialog, as a back action would.
+  expect(press('Escape')).toBe(true);
+  expect(escaped).toEqual(['message']);
 
   releaseMessage();
   expect(focused()).toBe('Yes, Sure');
   expect(tab()).toBe(true);
   expect(focused()).toBe('Yes, Sure');
+  expect(press('Escape')).toBe(true);
+  expect(escaped).toEqual(['message', 'question']);
   releaseQuestion();
+  expect(press('Escape')).toBe(false);
 });
 
 test.each([

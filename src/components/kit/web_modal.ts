@@ -1,7 +1,8 @@
 /**
  * Modal dialogs in the browser's terms. Keyboard focus: a dialog takes focus when it opens, Tab
- * and Shift+Tab cycle inside it while it is the top dialog, and focus goes back where it was
- * when it closes. Name: a dialog is announced by its title.
+ * and Shift+Tab cycle inside it while it is the top dialog, Escape closes it as a back action
+ * would, and focus goes back where it was when it closes. Name: a dialog is announced by its
+ * title.
  */
 
 const FOCUSABLE = [
@@ -26,8 +27,11 @@ function focusInside(box: HTMLElement): void {
   (focusablesIn(box)[0] ?? box).focus();
 }
 
-/** Holds the focus inside `box` until the returned function releases it. */
-export function holdFocus(box: HTMLElement): () => void {
+/**
+ * Holds the focus inside `box` until the returned function releases it; Escape on the top
+ * dialog calls `onEscape`.
+ */
+export function holdFocus(box: HTMLElement, onEscape: () => void): () => void {
   const doc = box.ownerDocument;
   const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   // The box itself can take focus when it holds no control (the loader).
@@ -37,6 +41,11 @@ export function holdFocus(box: HTMLElement): () => void {
 
   const isTop = () => held.at(-1) === box;
   const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && isTop()) {
+      event.preventDefault();
+      onEscape();
+      return;
+    }
     if (event.key !== 'Tab' || !isTop()) return;
     const focusables = focusablesIn(box);
     const active = doc.activeElement;
