@@ -3,21 +3,31 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { buildApp } from './app';
-import { MESSAGES } from './messages';
+import { MESSAGES, withWait } from './messages';
 import { photosDir } from './store_sqlite';
-import { PASSWORD, PNG, startService, testStoreKind, type TestService } from './test_support';
+import {
+  PASSWORD,
+  PNG,
+  REGISTRATION,
+  startService,
+  testStoreKind,
+  type TestService,
+} from './test_support';
 
 // Quick sizes: every limit small enough to reach in a few requests.
 const LIMITS = {
-  behindProxy: true,
-  smsPerHour: 12,
-  codesPerNumberPerHour: 20,
+  trustedHops: 1,
+  smsPerHour: 100,
+  smsCeilingPerHour: 100,
   codesPerClientPerHour: 20,
-  wrongCodesPerNumberPerDay: 4,
+  wrongCodesPerNumberAndClientPerDay: 4,
+  wrongCodesPerNumberPerDay: 6,
+  codesPerNumberPerHour: 40,
   failedSigninsPerNumberAndClient: 3,
   failedSigninsPerNumber: 8,
   hashConcurrency: 1,
   hashQueue: 10,
+  hashesPerClient: 4,
   photosPerCitizenPerDay: 3,
   // Short enough for the stall test, long enough for a slow handler on a busy machine.
   idleBodyMs: 5000,
@@ -85,37 +95,74 @@ describe('sign-in guesses', () => {
     expect(answers.every((a) => a.status === 401 || a.status === 429)).toBe(true);
     // Refused before the body is read, still with the whole envelope.
     for (const { body } of refused)
-      expect(body).toEqual({ code: 429, result: false, message: MESSAGES.busy.ar });
+      expect(body).toEqual({ code: 429, result: false, message: withWait(MESSAGES.busy, 1).ar });
   });
 });
 
 describe('codes', () => {
-  test('wrong codes per number are capped over however many codes are asked for', async () => {
-    const phone = '0952222222';
-    const register = await service.call('/register', {
+  const register = (phone: string, address: string) =>
+    service.call('/register', {
       form: { first_name: 'ليلى', last_name: 'سعد', phone, governorate_id: 1, district_id: 101 },
-      headers: from('10.3.0.1'),
+      headers: from(address),
     });
-    expect(register.status).toBe(200);
-    const verify = (code: string) =>
-      service.call('/verify', {
-        form: {
-          phone,
-          verification_code: code,
-          password: PASSWORD,
-          password_confirmation: PASSWORD,
-        },
-        headers: from('10.3.0.1'),
-      });
-    const answers = [];
-    for (let i = 0; i < LIMITS.wrongCodesPerNumberPerDay + 1; i++) {
-      await service.call('/verify/resend', { form: { phone }, headers: from('10.3.0.1') });
-      const right = service.lastCode(phone)!;
-      answers.push((await verify(String((Number(right) + 1) % 10000).padStart(4, '0'))).status);
+  const verify = (phone: string, code: string, address: string) =>
+    service.call('/verify', {
+      form: { phone, verification_code: code, password: PASSWORD, password_confirmation: PASSWORD },
+      headers: from(address),
+    });
+  /** A code that is none of those sent to phone. */
+  const wrongCode = (phone: string) => {
+    const sent = new Set(service.codesSent(phone));
+    let n = 0;
+    while (sent.has(String(n).padStart(4, '0'))) n++;
+    return String(n).padStart(4, '0');
+  };
+
+  test("a guesser is held by the number's wrong codes from its client; the owner still activates", async () => {
+    const phone = '0952222222';
+    expect((await register(phone, '10.3.0.1')).status).toBe(200);
+    const guesses = [];
+    for (let i = 0; i < LIMITS.wrongCodesPerNumberAndClientPerDay + 1; i++) {
+      // Each guess under a fresh code, so the code's own five guesses never end it first.
+      await service.call('/verify/resend', { form: { phone }, headers: from('10.3.0.9') });
+      guesses.push((await verify(phone, wrongCode(phone), '10.3.0.9')).status);
     }
-    expect(answers).toEqual([400, 400, 400, 400, 429]);
-    // Even the right code no longer helps today.
-    expect((await verify(service.lastCode(phone)!)).status).toBe(429);
+    expect(guesses).toEqual([400, 400, 400, 400, 429]);
+    const refused = await verify(phone, service.lastCode(phone)!, '10.3.0.9');
+    expect(refused.status).toBe(429);
+    // The owner's first code is still good: asking again never voided it.
+    const first = service.codesSent(phone)[0];
+    expect((await verify(phone, first, '10.3.0.1')).status).toBe(200);
+  });
+
+  test('guesses at a number with no live code are not counted against it', async () => {
+    const phone = '0952222223';
+    expect((await register(phone, '10.3.1.1')).status).toBe(200);
+    await service.console.run('UPDATE verification_codes SET expires_at = 0 WHERE phone = ?', [
+      phone,
+    ]);
+    const guesses = [];
+    for (let i = 0; i < LIMITS.wrongCodesPerNumberAndClientPerDay + 2; i++)
+      guesses.push((await verify(phone, wrongCode(phone), '10.3.1.1')).status);
+    expect(new Set(guesses)).toEqual(new Set([400]));
+    await service.call('/verify/resend', { form: { phone }, headers: from('10.3.1.1') });
+    expect((await verify(phone, service.lastCode(phone)!, '10.3.1.1')).status).toBe(200);
+  });
+
+  test("guesses from many clients meet the number's softer ceiling, which the owner passes", async () => {
+    const phone = '0952222224';
+    expect((await register(phone, '10.3.2.1')).status).toBe(200);
+    const guesses = [];
+    for (let i = 0; i < LIMITS.wrongCodesPerNumberPerDay + 1; i++) {
+      await service.call('/verify/resend', { form: { phone }, headers: from('10.3.2.1') });
+      guesses.push((await verify(phone, wrongCode(phone), `10.3.3.${i}`)).status);
+    }
+    expect(guesses.filter((status) => status === 400)).toHaveLength(
+      LIMITS.wrongCodesPerNumberPerDay,
+    );
+    expect(guesses.at(-1)).toBe(429);
+    // The owner asked for the live code from its own client: the ceiling does not hold it.
+    expect((await verify(phone, service.lastCode(phone)!, '10.3.2.1')).status).toBe(200);
   });
 });
 
@@ -192,39 +239,54 @@ describe('stored texts', () => {
   test('an over-long phone is refused before any counter stores it', async () => {
     const phone = '09'.repeat(30);
     expect((await signIn(phone, 'x')).status).toBe(400);
-    const keys = await service.console.all<{ key: string }>('SELECT key FROM rate_counters');
+    const keys = await service.console.all<{ key: string }>('SELECT key FROM rate_limits');
     expect(keys.some(({ key }) => key.includes(phone))).toBe(false);
   });
 
-  test('a number registered but never activated is taken over by the next registration', async () => {
+  const pending = (phone: string, first_name: string) => ({
+    first_name,
+    last_name: 'ن',
+    phone,
+    governorate_id: 1,
+    district_id: 101,
+  });
+
+  test('a pending number activates with the details sent with the code entered', async () => {
     const phone = '0955555555';
-    const form = (first_name: string) => ({
-      first_name,
-      last_name: 'ن',
-      phone,
-      governorate_id: 1,
-      district_id: 101,
+    const squatter = { form: pending(phone, 'متطفل'), headers: from('10.6.0.1') };
+    const owner = { form: pending(phone, 'المالك'), headers: from('10.6.0.2') };
+    expect((await service.call('/register', owner)).status).toBe(200);
+    const ownersCode = service.lastCode(phone)!;
+    // Someone else registers the number again after the owner, with other details.
+    expect((await service.call('/register', squatter)).status).toBe(200);
+    const activated = await service.call('/verify', {
+      form: {
+        phone,
+        verification_code: ownersCode,
+        password: PASSWORD,
+        password_confirmation: PASSWORD,
+      },
+      headers: from('10.6.0.2'),
     });
-    expect(
-      (await service.call('/register', { form: form('متطفل'), headers: from('10.6.0.1') })).status,
-    ).toBe(200);
-    expect(
-      (await service.call('/register', { form: form('المالك'), headers: from('10.6.0.2') })).status,
-    ).toBe(200);
-    const row = await service.console.get<{ first_name: string }>(
-      'SELECT first_name FROM users WHERE phone = ?',
-      [phone],
-    );
-    expect(row?.first_name).toBe('المالك');
-    // A day later, never activated, it is gone at the next registration of any number.
+    expect(activated.status).toBe(200);
+    const { body } = await service.call('/signin', {
+      form: { phone, password: PASSWORD },
+      headers: from('10.6.0.2'),
+    });
+    expect(body.data.info.first_name).toBe('المالك');
+  });
+
+  test('a number registered but never activated goes after a day', async () => {
+    const phone = '0955555557';
+    const register = (form: Record<string, string | number>) =>
+      service.call('/register', { form, headers: from('10.6.0.3') });
+    expect((await register(pending(phone, 'متطفل'))).status).toBe(200);
     await service.console.run('UPDATE users SET created_at = ? WHERE phone = ?', [
       '2020-01-01T00:00:00Z',
       phone,
     ]);
-    const next = { ...form('جار'), phone: '0955555556' };
-    expect(
-      (await service.call('/register', { form: next, headers: from('10.6.0.3') })).status,
-    ).toBe(200);
+    // Gone at the next registration of any number.
+    expect((await register(pending('0955555556', 'جار'))).status).toBe(200);
     const left = await service.console.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM users WHERE phone = ?',
       [phone],
@@ -261,26 +323,77 @@ describe('the maintenance switch', () => {
   );
 });
 
-// After the tests that register: it spends the SMS budget.
-describe('the SMS budget', () => {
-  test('code requests past the hourly SMS budget answer 429', async () => {
-    const answers = [];
-    for (let i = 0; i < LIMITS.smsPerHour; i++) {
-      const phone = `09530000${String(i).padStart(2, '0')}`;
-      const form = {
-        first_name: 'رنا',
-        last_name: 'خليل',
-        phone,
-        governorate_id: 1,
-        district_id: 101,
-      };
-      answers.push(
-        (await service.call('/register', { form, headers: from(`10.4.${i}.1`) })).status,
+describe('client addresses', () => {
+  test('a client reaching the service directly cannot void its limits with X-Forwarded-For', async () => {
+    const direct = await startService({
+      config: { trustedProxies: ['192.0.2.7'], registrationsPerClientPerHour: 3 },
+    });
+    try {
+      const answers = [];
+      for (let i = 0; i < 4; i++) {
+        const form = { ...REGISTRATION, phone: `095700000${i}` };
+        const headers = { 'X-Forwarded-For': `1.2.3.${i}` };
+        answers.push(await direct.call('/register', { form, headers, noStepUp: true }));
+      }
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429]);
+      expect(answers[3].body.data.altcha).toBeDefined();
+      const counted = await direct.console.all<{ key: string }>(
+        "SELECT key FROM rate_limits WHERE bucket = 'register:client'",
       );
+      expect(counted).toEqual([{ key: '127.0.0.1' }]);
+    } finally {
+      await direct.close();
     }
-    expect(answers.at(-1)).toBe(429);
-    const resend = await service.call('/password/reset/resend', { form: { phone: '0951111111' } });
-    expect(resend).toMatchObject({ status: 429, body: { code: 429, result: false } });
+  });
+});
+
+describe('the SMS alarm and ceiling', () => {
+  const SMS = { smsPerHour: 4, smsCeilingPerHour: 8 };
+  const ownerPhone = '0951111119';
+  let sms: TestService;
+  beforeAll(async () => {
+    sms = await startService({ config: SMS });
+    await sms.signUpAndIn(ownerPhone);
+  });
+  afterAll(() => sms.close());
+  let n = 0;
+  const newcomer = (noStepUp: boolean) => {
+    n++;
+    const form = {
+      first_name: 'رنا',
+      last_name: 'خليل',
+      phone: `0953${String(n).padStart(6, '0')}`,
+      governorate_id: 1,
+      district_id: 101,
+    };
+    return sms.call('/register', { form, from: `127.0.4.${n}`, noStepUp });
+  };
+  /** Newcomers until one is refused, within a bound; yields the refusal. */
+  const newcomersUntilRefused = async (noStepUp: boolean, bound: number) => {
+    for (let i = 0; i < bound; i++) {
+      const answer = await newcomer(noStepUp);
+      if (answer.status !== 200) return answer;
+    }
+    throw new Error(`${bound} newcomers were all let through`);
+  };
+  const ownerReset = () =>
+    sms.call('/password/reset/resend', { form: { phone: ownerPhone }, noStepUp: true });
+
+  test('past the alarm, a newcomer passes with a step-up and an activated number without', async () => {
+    const refused = await newcomersUntilRefused(true, SMS.smsPerHour + 1);
+    expect(refused).toMatchObject({ status: 429, body: { data: { altcha: expect.any(Object) } } });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(refused.body.message).toMatch(/يمكنك المحاولة مجدداً بعد \d+ (دقيقة|دقائق)\.$/);
+    expect((await newcomer(false)).status).toBe(200);
+    expect((await ownerReset()).status).toBe(200);
+  });
+
+  test('past the ceiling, only an activated number gets a code', async () => {
+    const refused = await newcomersUntilRefused(false, SMS.smsCeilingPerHour + 1);
+    expect(refused.status).toBe(429);
+    expect(refused.body.data).toBeUndefined();
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await ownerReset()).status).toBe(200);
   });
 });
 

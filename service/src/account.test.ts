@@ -88,6 +88,7 @@ describe('an account from registration to sign-out', () => {
         governorate_id: 3,
         district_id: 301,
         email: '',
+        current_password: PASSWORD,
         password: newPassword,
         password_confirmation: newPassword,
         _method: 'put',
@@ -108,6 +109,45 @@ describe('an account from registration to sign-out', () => {
     const after = await service.call('/complaints', { token });
     expect(after.status).toBe(401);
     expect(after.body).toMatchObject({ code: 401, result: false });
+  });
+});
+
+describe('a new password from the profile', () => {
+  const phone = '0911111122';
+  let token: string;
+  let id: number;
+  beforeAll(async () => {
+    token = await service.signUpAndIn(phone);
+    id = (await signIn(phone)).body.data.info.id;
+  });
+  const change = (current?: string) =>
+    service.call(`/users/${id}`, {
+      token,
+      form: {
+        ...(current === undefined ? {} : { current_password: current }),
+        password: 'a-third-passphrase',
+        password_confirmation: 'a-third-passphrase',
+        _method: 'put',
+      },
+    });
+
+  test.each([
+    ['without the current password', undefined],
+    ['with a wrong current password', 'not-the-password'],
+  ])('%s is refused with 422 and changes nothing', async (_case, current) => {
+    const { status, body } = await change(current);
+    expect(status).toBe(422);
+    expect(body.result).toBe(false);
+    expect((await signIn(phone)).status).toBe(200);
+  });
+
+  test('wrong current passwords count as failed sign-ins of the number', async () => {
+    // Five failures a client may have for a number; two are spent above.
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await change('still-wrong')).status);
+    expect(statuses).toEqual([422, 422, 422, 429]);
+    // Right now, the same client must wait too: the guesses lock out the guessing client.
+    expect((await change(PASSWORD)).status).toBe(429);
   });
 });
 

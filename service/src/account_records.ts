@@ -49,42 +49,67 @@ export async function removeStaleRegistrations(db: Queryable): Promise<void> {
   );
 }
 
-export interface Registration {
-  phone: string;
+/** What a registration's code activates: the details given with the request that sent it. */
+export interface RegistrationDetails {
   firstName: string;
   lastName: string;
   email: string | null;
   districtId: number;
 }
 
+export interface Registration extends RegistrationDetails {
+  phone: string;
+}
+
 /**
- * One statement: a registration racing this one either made the row or is replaced by it, and an
- * account activated meanwhile is left as it is. Yields whether the registration was stored.
+ * A number registered but never activated may be registered again: its details travel with each
+ * code (see codes), so whoever enters a code gets the details sent with it, never a later
+ * squatter's. One statement: an account activated meanwhile is left as it is. Yields whether the
+ * registration was taken.
  */
 export async function registerCitizen(db: Queryable, r: Registration): Promise<boolean> {
   const now = new Date().toISOString();
   const registered = await db.get(
     `INSERT INTO users (phone, first_name, last_name, email, district_id, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (phone) DO UPDATE SET
-     first_name = excluded.first_name, last_name = excluded.last_name, email = excluded.email,
-     district_id = excluded.district_id, created_at = excluded.created_at,
-     updated_at = excluded.updated_at WHERE users.activated = 0 AND users.is_employee = 0
-     RETURNING id`,
+     created_at = excluded.created_at, updated_at = excluded.updated_at
+     WHERE users.activated = 0 AND users.is_employee = 0 RETURNING id`,
     [r.phone, r.firstName, r.lastName, r.email, r.districtId, now, now],
   );
   return registered !== undefined;
 }
 
-/** Sets the password of an activated account; every other session of the account ends. */
-export async function activateAccount(db: Store, userId: number, hash: string): Promise<void> {
+/**
+ * Sets the password of an activated account, with the details of the registration whose code was
+ * entered when it was sent for one; every other session of the account ends.
+ */
+export async function activateAccount(
+  db: Store,
+  userId: number,
+  hash: string,
+  details: RegistrationDetails | null,
+): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run('UPDATE users SET password_hash = ?, activated = 1, updated_at = ? WHERE id = ?', [
       hash,
       new Date().toISOString(),
       userId,
     ]);
+    if (details)
+      await tx.run(
+        'UPDATE users SET first_name = ?, last_name = ?, email = ?, district_id = ? WHERE id = ?',
+        [details.firstName, details.lastName, details.email, details.districtId, userId],
+      );
     await revokeOtherTokens(tx, userId);
   });
+}
+
+/** The number and password hash of a signed-in account, for checking its current password. */
+export async function credentialsOf(db: Queryable, userId: number) {
+  return (await db.get<{ phone: string; password_hash: string | null }>(
+    'SELECT phone, password_hash FROM users WHERE id = ?',
+    [userId],
+  ))!;
 }
 
 /** The profile columns a citizen may change. */

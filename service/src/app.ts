@@ -9,12 +9,15 @@ import Fastify, {
 
 import { applyStaffPassword } from './account_records';
 import { requireSession, sweepSessions } from './auth';
+import { clientAddressOf } from './client_address';
 import { DEFAULT_CONFIG, type ServiceConfig } from './config';
 import { checkDataDir } from './data_dir';
 import { ApiError, failure, inLanguage, isEnvelope, JSON_TYPE, requestLanguage } from './envelope';
 import { faultAnswer, RETRY_AFTER_BUSY_S } from './faults';
 import { FORM_LIMITS } from './form';
 import { PasswordHasher } from './hashing';
+import { knownClients, sweepKnownClients } from './known_clients';
+import { sweepLimits } from './limits';
 import { MESSAGES, withWait, type Language, type Texts } from './messages';
 import { openStore } from './open_store';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, removeLeftoverPhotos } from './photos';
@@ -35,12 +38,17 @@ import { healthRoutes } from './routes/health';
 import { referenceRoutes } from './routes/reference';
 import { apiGate } from './settings';
 import { consoleSmsSender, type SmsSender } from './sms';
+import { StepUp, sweepSpentChallenges } from './step_up';
 import type { StoreOptions } from './store';
 import { startSweeps } from './sweeps';
 import { vapidKeys } from './vapid';
 import { readIndexHtml, registerSecurityHeaders, registerWebApp } from './web';
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** The key the client is counted under: its address as the trusted proxies tell it, an IPv6 /64. */
+    client: string;
+  }
   interface FastifyContextConfig {
     /** The route reads file parts; every other route refuses them and any large body. */
     takesFiles?: boolean;
@@ -95,11 +103,15 @@ function messageForStatus(status: number): Texts {
  */
 function refuseWhileHashingIsFull(hasher: PasswordHasher) {
   const busy = (language: Language) =>
-    JSON.stringify(inLanguage(failure(429, MESSAGES.busy), language));
+    JSON.stringify(inLanguage(failure(429, withWait(MESSAGES.busy, 1)), language));
   const answers = { ar: busy('ar'), en: busy('en') };
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.routeOptions.config.refusedWhenHashingIsFull && hasher.full)
-      return reply.code(429).type(JSON_TYPE).send(answers[requestLanguage(request)]);
+      return reply
+        .code(429)
+        .header('Retry-After', '1')
+        .type(JSON_TYPE)
+        .send(answers[requestLanguage(request)]);
   };
 }
 
@@ -152,11 +164,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config: ServiceConfig = { ...DEFAULT_CONFIG, ...options.config };
   checkDataDir(options.dataDir);
   const db = await openStore(options);
-  const hasher = new PasswordHasher(config.hashConcurrency, config.hashQueue);
+  const hasher = new PasswordHasher(
+    config.hashConcurrency,
+    config.hashQueue,
+    config.hashesPerClient,
+  );
   const push = { ...DEFAULT_PUSH_SETTINGS, ...options.push };
   let vapid: VapidKeys;
+  let stepUp: StepUp;
   try {
     vapid = await vapidKeys(db, push.vapid);
+    stepUp = await StepUp.open(db, config.stepUpWork);
     await applyStaffPassword(db, hasher, options.staffPassword);
     await removeLeftoverPhotos(options.dataDir, db);
   } catch (error) {
@@ -166,8 +184,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
-    // One hop: the address the proxy itself saw, never one the client wrote into the header.
-    trustProxy: config.behindProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: MAX_SMALL_BODY,
     // A body that stops moving is dropped; a whole request gets a generous cap.
     connectionTimeout: config.idleBodyMs,
@@ -192,7 +208,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           log: (line) => app.log.warn(line),
         });
   const sweeps = startSweeps(
-    [{ name: 'sessions', run: (now) => sweepSessions(db, config, now) }],
+    [
+      { name: 'sessions', run: (now) => sweepSessions(db, config, now) },
+      { name: 'limits', run: (now) => sweepLimits(db, now) },
+      { name: 'step-ups', run: (now) => sweepSpentChallenges(db, now) },
+      { name: 'known clients', run: (now) => sweepKnownClients(db, config.knownClientMs, now) },
+    ],
     (message) => app.log.warn(message),
   );
   app.addHook('onClose', async () => {
@@ -209,6 +230,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (closing) reply.header('Connection', 'close');
   });
   app.addHook('onReady', async () => worker?.start());
+  const clientAddress = clientAddressOf(config);
+  app.decorateRequest('client', '');
+  app.addHook('onRequest', async (request) => {
+    request.client = clientAddress(
+      request.socket.remoteAddress ?? '',
+      request.headers['x-forwarded-for'],
+    );
+  });
 
   await app.register(cors, { origin: LOCAL_ORIGIN });
   const indexHtml = readIndexHtml(options.webDir);
@@ -219,12 +248,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preSerialization', localizeMessage);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    // Answered before its body has all arrived (a photo refused midway, a full disk): the rest is
-    // not worth reading, and a connection left half-read would hang on until it times out.
-    if (!request.raw.complete) reply.header('Connection', 'close');
     if (error instanceof ApiError) {
-      if (error.retryAfter !== undefined)
-        reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfter))));
+      // Every refusal to wait says how long.
+      const wait = error.retryAfter ?? (error.status === 429 ? 1 : undefined);
+      if (wait !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(wait))));
       return reply.code(error.status).send(failure(error.status, error.texts, error.data));
     }
     const status = error.statusCode;
@@ -247,6 +274,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dataDir: options.dataDir,
     config,
     hasher,
+    counting: { db, stepUp },
+    known: knownClients(db, config.knownClientMs),
     session: (request) => requireSession(db, request, config),
     push: { publicKey: vapid.publicKey, allowLoopback: push.allowLoopback },
   };

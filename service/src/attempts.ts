@@ -1,10 +1,21 @@
 import type { ServiceConfig } from './config';
-import { ApiError } from './envelope';
-import { HOUR, MINUTE, refund, secondsLeft, take, type Rule } from './limits';
-import { MESSAGES } from './messages';
+import { HOUR, MINUTE, refund, take, type Rule, type Standing } from './limits';
+import type { StepUp } from './step_up';
 import type { Store } from './store';
 
 const SIGNIN_WINDOW_MS = 15 * MINUTE;
+
+/** Where counted attempts are kept and how a refusal is answered. */
+export interface Counting {
+  db: Store;
+  stepUp: StepUp;
+}
+
+/** Counts one event against every rule, or throws the 429 of the rule that refuses it. */
+export async function enforce(counting: Counting, rules: Rule[], standing: Standing) {
+  const refusal = await take(counting.db, rules, standing);
+  if (refusal) throw await counting.stepUp.refusal(refusal);
+}
 
 type SigninLimits = Pick<
   ServiceConfig,
@@ -17,16 +28,19 @@ export interface SigninAttempt {
 }
 
 /**
- * Sign-in attempts are counted before the password is compared, so parallel guesses all count.
- * Guesses at one number lock out only the guessing client; the number's own ceiling, over every
- * address, is ten times softer, so the owner elsewhere keeps signing in through an attack.
+ * A password check (a sign-in, the current password of a profile change) is counted before the
+ * password is compared, so parallel guesses all count. Guesses at one number lock out only the
+ * guessing client; the number's own ceiling, over every address, is ten times softer, so the
+ * owner elsewhere keeps signing in through an attack. The client's address is a soft threshold
+ * and the service's total an alarm: a known pair, or a solved step-up, passes them.
  */
 export async function startSignin(
-  db: Store,
+  counting: Counting,
   limits: SigninLimits,
-  phone: string,
-  client: string,
+  attempt: { phone: string; client: string },
+  standing: Standing,
 ): Promise<SigninAttempt> {
+  const { phone, client } = attempt;
   const failures: Rule[] = [
     {
       bucket: 'signin-fail:number+client',
@@ -47,12 +61,19 @@ export async function startSignin(
       key: client,
       max: limits.signinsPerClient,
       windowMs: SIGNIN_WINDOW_MS,
+      kind: 'soft',
     },
-    { bucket: 'signin', key: 'all', max: limits.signinsTotal, windowMs: SIGNIN_WINDOW_MS },
+    {
+      bucket: 'signin',
+      key: 'all',
+      max: limits.signinsTotal,
+      windowMs: SIGNIN_WINDOW_MS,
+      kind: 'total',
+    },
   ];
-  const spent = await take(db, [...failures, ...attempts]);
-  if (spent) throw new ApiError(429, MESSAGES.tooManyAttempts, undefined, secondsLeft(spent));
-  return { giveBack: () => refund(db, failures) };
+  // A known pair guessing wrong still counts: only its failures, never its address, hold it.
+  await enforce(counting, [...failures, ...attempts], standing);
+  return { giveBack: () => refund(counting.db, failures) };
 }
 
 type RegistrationLimits = Pick<
@@ -61,9 +82,10 @@ type RegistrationLimits = Pick<
 >;
 
 export async function countRegistration(
-  db: Store,
+  counting: Counting,
   limits: RegistrationLimits,
   client: string,
+  standing: Standing,
 ): Promise<void> {
   const rules: Rule[] = [
     {
@@ -71,9 +93,42 @@ export async function countRegistration(
       key: client,
       max: limits.registrationsPerClientPerHour,
       windowMs: HOUR,
+      kind: 'soft',
     },
-    { bucket: 'register', key: 'all', max: limits.registrationsPerHour, windowMs: HOUR },
+    {
+      bucket: 'register',
+      key: 'all',
+      max: limits.registrationsPerHour,
+      windowMs: HOUR,
+      kind: 'total',
+    },
   ];
-  const spent = await take(db, rules);
-  if (spent) throw new ApiError(429, MESSAGES.tooManyAttempts, undefined, secondsLeft(spent));
+  await enforce(counting, rules, standing);
+}
+
+type LookupLimits = Pick<ServiceConfig, 'lookupsPerClientPerHour' | 'lookupsPerNumberPerHour'>;
+
+/** A request that tells whether a number is registered is counted, per client and per number. */
+export async function countLookup(
+  counting: Counting,
+  limits: LookupLimits,
+  lookup: { phone: string; client: string },
+  standing: Standing,
+): Promise<void> {
+  const rules: Rule[] = [
+    {
+      bucket: 'lookup:number',
+      key: lookup.phone,
+      max: limits.lookupsPerNumberPerHour,
+      windowMs: HOUR,
+    },
+    {
+      bucket: 'lookup:client',
+      key: lookup.client,
+      max: limits.lookupsPerClientPerHour,
+      windowMs: HOUR,
+      kind: 'soft',
+    },
+  ];
+  await enforce(counting, rules, standing);
 }

@@ -57,3 +57,8 @@ export function inLanguage(envelope: Envelope, language: Language): WireEnvelope
 export function requestLanguage(request: { headers: Record<string, unknown> }): Language {
   return languageOf(request.headers['accept-language'] as string | string[] | undefined);
 }
+
+/** A 429 that says how long to wait: in Retry-After, and so in its message too. */
+export function tooMany(ms: number, message: Texts = MESSAGES.tooManyAttempts, data?: unknown) {
+  return new ApiError(429, message, data, Math.max(1, Math.ceil(ms / 1000)));
+}

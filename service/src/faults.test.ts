@@ -89,7 +89,7 @@ async function holdWriteLock(held = service): Promise<() => Promise<void>> {
   const other = new pg.Client({ connectionString: held.storeOptions.databaseUrl });
   await other.connect();
   await other.query('BEGIN');
-  await other.query('LOCK TABLE settings, rate_counters IN ACCESS EXCLUSIVE MODE');
+  await other.query('LOCK TABLE settings, rate_limits IN ACCESS EXCLUSIVE MODE');
   return async () => {
     await other.query('ROLLBACK');
     await other.end();

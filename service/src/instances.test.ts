@@ -108,8 +108,10 @@ test('wrong codes through both instances count together', async () => {
   // A fresh code through the other instance, and five wrong guesses there too.
   expect((await other()('/verify/resend', { form: { phone } })).status).toBe(200);
   await guessWrong(other());
-  expect(5 + 5).toBe(DEFAULT_CONFIG.wrongCodesPerNumberPerDay);
-  // Ten wrong codes for the number today, counted over both instances: no more checks.
+  expect(5 + 5).toBe(DEFAULT_CONFIG.wrongCodesPerNumberAndClientPerDay);
+  // Ten wrong codes for the number from this client today, counted over both instances: even a
+  // fresh code is checked no more.
+  expect((await one()('/verify/resend', { form: { phone } })).status).toBe(200);
   for (const call of [one(), other()])
     expect((await call('/verify', { form: activation(phone, lastCode(phone)) })).status).toBe(429);
 });

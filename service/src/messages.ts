@@ -122,6 +122,22 @@ export const MESSAGES = {
     ar: 'لقد تجاوزت عدد المحاولات المسموح بها، يرجى المحاولة لاحقاً',
     en: 'You have made more attempts than allowed. Please try again later.',
   },
+  wrongCurrentPassword: {
+    ar: 'كلمة المرور الحالية غير صحيحة',
+    en: 'The current password is not right.',
+  },
+  complaintsQuota: {
+    ar: 'لقد بلغت الحد اليومي لعدد الشكاوى',
+    en: 'You have reached the daily number of complaints.',
+  },
+  filingInFlight: {
+    ar: 'يجري استلام شكوى أخرى منك الآن، يرجى الانتظار حتى تكتمل',
+    en: 'Another complaint of yours is being received. Please wait until it is done.',
+  },
+  keyReused: {
+    ar: 'مفتاح الطلب مستخدم لشكوى أخرى بمحتوى مختلف',
+    en: 'This request key was used for another complaint with other content.',
+  },
   notAPhoto: { ar: 'يمكن إرفاق الصور فقط', en: 'Only photos can be attached.' },
   tooManyPhotos: {
     ar: `يمكن إرفاق ${SERVICE_BOUNDS.photosPerComplaint} صور على الأكثر بالشكوى الواحدة`,

@@ -16,6 +16,10 @@ beforeAll(async () => {
       smsPerHour: ROOMY,
       codeChecksPerClientPerHour: ROOMY,
       wrongCodesPerNumberPerDay: ROOMY,
+      wrongCodesPerNumberAndClientPerDay: ROOMY,
+      lookupsPerClientPerHour: ROOMY,
+      // Every request here comes from one client: it may hold all of the hashing queue.
+      hashesPerClient: ROOMY,
     },
   });
 });

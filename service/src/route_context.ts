@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { Counting } from './attempts';
 import type { Session } from './auth';
 import type { ServiceConfig } from './config';
 import type { PasswordHasher } from './hashing';
+import type { KnownClients } from './known_clients';
 import type { SmsSender } from './sms';
 import type { Store } from './store';
 
@@ -15,6 +17,9 @@ export interface RouteContext {
   hasher: PasswordHasher;
   /** What devices register against: the VAPID public key, and whether loopback endpoints pass. */
   push: { publicKey: string; allowLoopback: boolean };
+  /** Counted attempts and their step-up. */
+  counting: Counting;
+  known: KnownClients;
   /** The signed-in session of the request, or a 401 refusal. */
   session: (request: FastifyRequest) => Promise<Session>;
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
 
 import { failure } from './envelope';
 import { MESSAGES } from './messages';
@@ -8,6 +9,7 @@ const MAINTENANCE = 'maintenance';
 const REQUIRED_VERSION = 'required_version';
 const APP_URL = 'app_url';
 const READINESS_MARK = 'ready_check';
+const STEP_UP_SECRET = 'step_up_secret';
 
 /** The settings named, those that are set; one query for all of them. */
 async function getSettings<K extends string>(
@@ -19,6 +21,18 @@ async function getSettings<K extends string>(
     keys,
   );
   return Object.fromEntries(rows.map((row) => [row.key, row.value])) as Partial<Record<K, string>>;
+}
+
+/**
+ * The secret step-up challenges are signed with: made by whichever instance starts first and kept
+ * in the store, so that every instance verifies what any of them asked.
+ */
+export async function stepUpSecret(db: Queryable): Promise<string> {
+  await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
+    STEP_UP_SECRET,
+    crypto.randomBytes(32).toString('base64'),
+  ]);
+  return (await getSettings(db, [STEP_UP_SECRET]))[STEP_UP_SECRET]!;
 }
 
 async function setSetting(db: Queryable, key: string, value: string | null): Promise<void> {

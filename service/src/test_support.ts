@@ -1,3 +1,5 @@
+import { solveChallenge, type Challenge } from 'altcha-lib';
+import { deriveKey } from 'altcha-lib/algorithms/sha';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -45,16 +47,19 @@ export interface TestService {
   storedPhotos: () => Promise<number>;
   /** Makes every photo write fail until the returned function is called. */
   breakPhotoWrites: () => Promise<() => Promise<void>>;
-  call: (
-    route: string,
-    init?: CallInit,
-  ) => Promise<{ status: number; headers: Headers; body: Answer }>;
+  call: (route: string, init?: CallInit) => Promise<Called>;
   /** The code of the last text sent to phone, read from the outbox. */
   lastCode: (phone: string) => string | undefined;
   /** Every code sent to phone, oldest first. */
   codesSent: (phone: string) => string[];
   signUpAndIn: (phone: string) => Promise<string>;
   close: () => Promise<void>;
+}
+
+export interface Called {
+  status: number;
+  body: Answer;
+  headers: Headers;
 }
 
 export interface Answer {
@@ -72,6 +77,10 @@ export interface CallInit {
   photos?: { bytes: Buffer; name: string }[];
   headers?: Record<string, string>;
   body?: BodyInit;
+  /** Leave a step-up asked for unsolved, to see the refusal itself. */
+  noStepUp?: boolean;
+  /** The loopback address (127.0.0.x) to send from, as a client of its own. */
+  from?: string;
 }
 
 export const PASSWORD = 'a-good-passphrase';
@@ -86,8 +95,28 @@ export const JPEG = Buffer.concat([
   Buffer.alloc(64, 7),
 ]);
 
-/** Calls one service's API the way the app does: multipart forms, a Bearer token. */
+/** The X-Altcha header that passes a step-up, solved as the app solves it. */
+export async function solvedStepUp(challenge: Challenge): Promise<string> {
+  const solution = await solveChallenge({ challenge, deriveKey });
+  return Buffer.from(JSON.stringify({ challenge, solution })).toString('base64');
+}
+
+/**
+ * Calls one service's API the way the app does: multipart forms, a Bearer token, and a refusal
+ * that asks for a step-up repeated once with it solved.
+ */
 export function apiCaller(baseUrl: string): TestService['call'] {
+  const once = callOnce(baseUrl);
+  return async (route, init = {}) => {
+    const answer = await once(route, init);
+    const challenge = answer.body.data?.altcha as Challenge | undefined;
+    if (answer.status !== 429 || !challenge || init.noStepUp) return answer;
+    const headers = { ...init.headers, 'X-Altcha': await solvedStepUp(challenge) };
+    return once(route, { ...init, headers });
+  };
+}
+
+function callOnce(baseUrl: string): TestService['call'] {
   return async (route, init = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     if (init.token) headers.Authorization = `Bearer ${init.token}`;
@@ -100,14 +129,54 @@ export function apiCaller(baseUrl: string): TestService['call'] {
       );
       body = form;
     }
-    const response = await fetch(`${baseUrl}/api${route}`, {
+    const request = new Request(`${baseUrl}/api${route}`, {
       method: init.method ?? (body ? 'POST' : 'GET'),
       headers,
       body,
     });
+    if (init.from) return sendFrom(init.from, request);
+    const response = await fetch(request);
     const answer = (await response.json()) as Answer;
     return { status: response.status, headers: response.headers, body: answer };
   };
+}
+
+/** Sends a request from a source address of its choosing, which fetch cannot. */
+async function sendFrom(localAddress: string, request: Request) {
+  const body = Buffer.from(await request.arrayBuffer());
+  const url = new URL(request.url);
+  return new Promise<Called>((resolve, reject) => {
+    const outgoing = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: request.method,
+        headers: { ...Object.fromEntries(request.headers), 'content-length': body.length },
+        localAddress,
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode!,
+            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer,
+            headers: new Headers(
+              Object.entries(response.headers).map(([name, value]): [string, string] => [
+                name,
+                String(value),
+              ]),
+            ),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
 }
 
 /** The codes sent to a phone, oldest first, read from an SMS outbox file. */
@@ -161,7 +230,14 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-service-'));
   const outbox = path.join(dataDir, 'outbox.jsonl');
   const { drop, ...storeOptions } = await freshTestStore(dataDir);
-  const app = await buildApp({ ...storeOptions, sms: outboxSmsSender(outbox), ...options });
+  // Step-ups as light as a test wants them: the bench measures the real ones.
+  const config = { stepUpWork: 1000, ...options.config };
+  const app = await buildApp({
+    ...storeOptions,
+    sms: outboxSmsSender(outbox),
+    ...options,
+    config,
+  });
   const consoleStore = await openStore(storeOptions);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };

@@ -38,10 +38,13 @@ describe('the changes sent', () => {
       { district_id: 12 },
     ],
     [
-      'a new password goes with its confirmation, even an empty one',
+      'a new password goes with its confirmation, even an empty one, and the current password',
       USER_RECORD,
-      () => fireEvent.changeText(field('Password'), 'longsecret'),
-      { password: 'longsecret', password_confirmation: '' },
+      () => {
+        fireEvent.changeText(field('Password'), 'longsecret');
+        fireEvent.changeText(field('Current password'), 'oldsecret');
+      },
+      { password: 'longsecret', password_confirmation: '', current_password: 'oldsecret' },
     ],
     [
       'names are compared exactly, so a trailing space is a change',
@@ -74,6 +77,18 @@ describe('the changes sent', () => {
     await submit();
     expect(update).not.toHaveBeenCalled();
     expect(screen.queryByRole('button', { name: 'Okay' })).toBeNull();
+  });
+
+  test('a new password without the current one is refused before anything is sent', async () => {
+    const update = jest.spyOn(API, 'updateProfile');
+    await openEditing(USER_RECORD);
+    // Asked for only once a new password is typed.
+    expect(screen.queryByLabelText('Current password')).toBeNull();
+    fireEvent.changeText(field('Password'), 'longsecret');
+    fireEvent.changeText(field('Confirm password'), 'longsecret');
+    await submit();
+    expect(screen.getByText('Please enter your current password')).toBeTruthy();
+    expect(update).not.toHaveBeenCalled();
   });
 
   test('a password of seven characters is refused before anything is sent', async () => {
@@ -140,6 +155,7 @@ test.each([
   await openEditing(USER_RECORD);
   fireEvent.changeText(field('Password'), 'longsecret');
   fireEvent.changeText(field('Confirm password'), 'longsecret');
+  fireEvent.changeText(field('Current password'), 'oldsecret');
   await submit();
   await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
   expect(field('Password').props.value).toBe(left);

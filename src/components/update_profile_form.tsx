@@ -1,7 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AccountField, PasswordFields } from '@/components/account/account_fields';
+import {
+  AccountField,
+  PasswordFields,
+  CurrentPasswordField,
+} from '@/components/account/account_fields';
 import { ResidencePickers } from '@/components/account/residence_pickers';
 import { useStoredUser } from '@/components/account/use_stored_user';
 import { useFormController } from '@/components/form/form_controller';
@@ -27,6 +31,8 @@ type ProfileEntries = {
   email: string;
   password: string;
   confirmation: string;
+  /** Asked for only with a new password. */
+  current: string;
   governorateId: number;
   districtId: number;
 };
@@ -38,6 +44,7 @@ function entriesOf(user: User): ProfileEntries {
     email: user.email ?? '',
     password: '',
     confirmation: '',
+    current: '',
     governorateId: user.governorateId ?? PLACEHOLDER_ID,
     districtId: user.districtId ?? PLACEHOLDER_ID,
   };
@@ -46,7 +53,8 @@ function entriesOf(user: User): ProfileEntries {
 /**
  * The fields that differ from the user's record, in sending order. A record without an e-mail
  * differs from every text, so such a user always sends "email"; a new password is sent with
- * its confirmation, even an empty one, and the service judges the pair.
+ * its confirmation, even an empty one, and the service judges the pair, and with the password
+ * in force, which the service checks before it takes the new one.
  */
 function _getChangedFields(user: User, entries: ProfileEntries): FormFields {
   const changes: FormFields = {};
@@ -58,6 +66,7 @@ function _getChangedFields(user: User, entries: ProfileEntries): FormFields {
   if (entries.password !== '') {
     changes.password = entries.password;
     changes.password_confirmation = entries.confirmation;
+    changes.current_password = entries.current;
   }
   return changes;
 }
@@ -65,7 +74,7 @@ function _getChangedFields(user: User, entries: ProfileEntries): FormFields {
 function withoutPasswords(changes: FormFields): FormFields {
   return Object.fromEntries(
     Object.entries(changes).filter(
-      ([key]) => key !== 'password' && key !== 'password_confirmation',
+      ([key]) => !['password', 'password_confirmation', 'current_password'].includes(key),
     ),
   );
 }
@@ -102,7 +111,7 @@ function ProfileFields({ user }: { user: User }) {
       return;
     }
     // The new password is in force; it must not stay typed in, nor be sent again.
-    edit({ password: '', confirmation: '' });
+    edit({ password: '', confirmation: '', current: '' });
     const { governorateId, districtId } = entries;
     try {
       user.update({
@@ -158,6 +167,13 @@ function ProfileFields({ user }: { user: User }) {
         onConfirmationChange={(confirmation) => edit({ confirmation })}
         optional
       />
+      {entries.password !== '' && (
+        <CurrentPasswordField
+          form={form}
+          value={entries.current}
+          onChangeText={(current) => edit({ current })}
+        />
+      )}
       <View style={{ height: height * 0.05 }} />
       <AppButton title={s.edit} onPress={() => void submit()} style={styles.submit} />
     </View>

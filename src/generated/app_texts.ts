@@ -72,8 +72,18 @@ export type NoticeTexts = {
   sessionEnded: string;
 };
 
+/** The account forms' texts the catalogue lacks. */
+export type AccountTexts = {
+  /** The profile form asks for it with a new password. */
+  currentPassword: string;
+  enterCurrentPassword: string;
+  /** On a button while the app proves to a busy service, in the background, that it is the app. */
+  checking: string;
+};
+
 /** The texts that follow the interface language. */
 export interface LanguageTexts {
+  account: AccountTexts;
   a11y: A11yLabels;
   photos: PhotoTexts;
   outbox: OutboxTexts;
@@ -92,6 +102,11 @@ function arabicPhotoCount(count: number): string {
 
 export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
   en: {
+    account: {
+      currentPassword: 'Current password',
+      enterCurrentPassword: 'Please enter your current password',
+      checking: 'checking…',
+    },
     a11y: {
       back: 'Back',
       menu: 'Menu',
@@ -136,6 +151,11 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
     markers: { newReply: (count) => `New reply (${count})`, statusChanged: 'Status changed' },
   },
   ar: {
+    account: {
+      currentPassword: 'كلمة المرور الحالية',
+      enterCurrentPassword: 'يرجى إدخال كلمة المرور الحالية',
+      checking: 'جارٍ التحقق…',
+    },
     a11y: {
       back: 'رجوع',
       menu: 'القائمة',
@@ -212,6 +232,10 @@ export function useRepliesTexts(): RepliesTexts {
 
 export function useMarkerTexts(): MarkerTexts {
   return useLanguageTexts().markers;
+}
+
+export function useAccountTexts(): AccountTexts {
+  return useLanguageTexts().account;
 }
 
 export function useNoticeTexts(): NoticeTexts {

@@ -17,6 +17,11 @@ describe('maskSecrets', () => {
       '{"password": "pw1", "password_confirmation": "pw1"}',
       '{"password": "***", "password_confirmation": "***"}',
     ],
+    [
+      'the current password of a profile change, in JSON and form text',
+      '{"current_password":"pw0"} current_password=pw0&x=1',
+      '{"current_password":"***"} current_password=***&x=1',
+    ],
     ['an SMS code member', '{"phone":"0999","code":"4821"}', '{"phone":"0999","code":"***"}'],
     ['a numeric token member', '{"token":123456}', '{"token":"***"}'],
     ['form text', 'phone=0999&password=pw&code=1234', 'phone=0999&password=***&code=***'],

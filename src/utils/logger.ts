@@ -10,6 +10,7 @@ const MASK = '***';
 const SECRET_KEYS = [
   'access_token',
   'password_confirmation',
+  'current_password',
   'password',
   'verification_code',
   'code',

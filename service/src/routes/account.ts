@@ -1,16 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   accountByPhone,
   activateAccount,
   checkedDistrict,
+  credentialsOf,
   registerCitizen,
   removeStaleRegistrations,
   updateProfile,
   type AccountRow,
   type ProfileChanges,
+  type RegistrationDetails,
 } from '../account_records';
-import { countRegistration, startSignin } from '../attempts';
+import { countLookup, countRegistration, startSignin } from '../attempts';
 import { issueToken, revokeToken } from '../auth';
 import { consumeCode, sendCode, type CodePurpose } from '../codes';
 import { ApiError, requestLanguage, success } from '../envelope';
@@ -60,22 +62,51 @@ function purposeOf(text: string | undefined): CodePurpose {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db, sms, config, hasher } = ctx;
+  const { db, sms, config, hasher, counting, known } = ctx;
+  const { stepUp } = counting;
 
-  app.post('/signin', { config: { refusedWhenHashingIsFull: true } }, async (request) => {
-    const fields = await readForm(request);
-    const phone = phoneField(fields);
-    const attempt = await startSignin(db, config, phone, request.ip);
-    const account = await accountByPhone(db, phone);
+  /**
+   * A password compared for phone's account (a sign-in, the current password of a profile
+   * change), counted as a sign-in of that number from the request's client.
+   */
+  async function countedPasswordCheck(
+    request: FastifyRequest,
+    phone: string,
+    password: string,
+    stored: string | null,
+  ) {
+    const { client } = request;
+    const isKnown = await known.isKnown(phone, client);
+    const attempt = await startSignin(
+      counting,
+      config,
+      { phone, client },
+      await stepUp.standing(request, isKnown),
+    );
+    const who = { client, known: isKnown };
     let valid: boolean;
     try {
-      valid = await hasher.verify(fields.password ?? '', account?.password_hash ?? null);
+      valid = await hasher.verify(password, stored, who);
     } catch (error) {
       await attempt.giveBack();
       throw error;
     }
+    if (valid) await attempt.giveBack();
+    return { valid, who };
+  }
+
+  app.post('/signin', { config: { refusedWhenHashingIsFull: true } }, async (request) => {
+    const fields = await readForm(request);
+    const phone = phoneField(fields);
+    const account = await accountByPhone(db, phone);
+    const { valid } = await countedPasswordCheck(
+      request,
+      phone,
+      fields.password ?? '',
+      account?.password_hash ?? null,
+    );
     if (!account || !valid) throw new ApiError(401, MESSAGES.badCredentials);
-    await attempt.giveBack();
+    await known.remember(phone, request.client);
     const token = await issueToken(db, account.id);
     return success(
       { access_token: token, token_type: 'Bearer', info: await userJson(db, account.id) },
@@ -86,29 +117,40 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/register', async (request) => {
     const fields = await readForm(request);
     const phone = phoneField(fields);
+    const { client } = request;
+    const standing = await stepUp.standing(request);
+    // Whether a number is registered is told here too, so it is counted like a lookup.
+    await countLookup(counting, config, { phone, client }, standing);
     await removeStaleRegistrations(db);
     const existing = await accountByPhone(db, phone);
-    // A number registered but never activated may be registered again: only its owner gets the
-    // code, so a squatter's name, e-mail and district never reach the owner's account.
     if (!CITIZEN_PHONE.test(phone) || (existing && (existing.activated || existing.is_employee)))
       throw new ApiError(422, MESSAGES.numberRefused);
-    const firstName = requiredText(fields, 'first_name', MAX_NAME);
-    const lastName = requiredText(fields, 'last_name', MAX_NAME);
-    const email = checkedEmail(fields.email);
-    const districtId = await checkedDistrict(
-      db,
-      requiredId(fields, 'district_id'),
-      requiredId(fields, 'governorate_id'),
+    const details = {
+      firstName: requiredText(fields, 'first_name', MAX_NAME),
+      lastName: requiredText(fields, 'last_name', MAX_NAME),
+      email: checkedEmail(fields.email),
+      districtId: await checkedDistrict(
+        db,
+        requiredId(fields, 'district_id'),
+        requiredId(fields, 'governorate_id'),
+      ),
+    };
+    await countRegistration(counting, config, client, standing);
+    if (!(await registerCitizen(db, { phone, ...details })))
+      throw new ApiError(422, MESSAGES.numberRefused);
+    await sendCode(
+      counting,
+      sms,
+      config,
+      {
+        phone,
+        client,
+        purpose: 'verify',
+        language: requestLanguage(request),
+        registration: details,
+      },
+      standing,
     );
-    await countRegistration(db, config, request.ip);
-    const registration = { phone, firstName, lastName, email, districtId };
-    if (!(await registerCitizen(db, registration))) throw new ApiError(422, MESSAGES.numberRefused);
-    await sendCode(db, sms, config, {
-      phone,
-      client: request.ip,
-      purpose: 'verify',
-      language: requestLanguage(request),
-    });
     return success(null, MESSAGES.registered);
   });
 
@@ -117,26 +159,50 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const phone = phoneField(fields);
     const password = checkedPassword(fields);
     const account = await citizenByPhone(db, phone);
-    const code = { phone, client: request.ip, code: fields.verification_code ?? '' };
-    const hash = await hasher.hashIf(password, () => consumeCode(db, config, code));
+    const { client } = request;
+    const standing = await stepUp.standing(request);
+    const code = { phone, client, code: fields.verification_code ?? '' };
+    // What the code entered was sent for, learnt inside the hashing queue's place.
+    const entered: { registration: RegistrationDetails | null } = { registration: null };
+    const hash = await hasher.hashIf(
+      password,
+      async () => {
+        const spent = await consumeCode(counting, config, code, standing);
+        if (spent) entered.registration = spent.registration;
+        return spent !== false;
+      },
+      { client, known: false },
+    );
     if (hash === null) throw new ApiError(400, MESSAGES.badCode);
-    await activateAccount(db, account.id, hash);
+    await activateAccount(db, account.id, hash, account.activated ? null : entered.registration);
+    await known.remember(phone, client);
     return success(null, MESSAGES.passwordSet);
   });
+
+  /** Sends a code to a registered citizen's number; the lookup is counted before it is told. */
+  async function sendCodeTo(request: FastifyRequest, purpose: CodePurpose, phone: string) {
+    const { client } = request;
+    const standing = await stepUp.standing(request);
+    await countLookup(counting, config, { phone, client }, standing);
+    const account = await citizenByPhone(db, phone);
+    if (purpose === 'verify' && account.activated) return { account, remaining: undefined };
+    // An activated number, or a number and client that succeeded before, pass the SMS alarm.
+    const trusted = account.activated === 1 || (await known.isKnown(phone, client));
+    const remaining = await sendCode(
+      counting,
+      sms,
+      config,
+      { phone, client, purpose, language: requestLanguage(request) },
+      { ...standing, trusted },
+    );
+    return { account, remaining };
+  }
 
   app.post('/confirmation/send', async (request) => {
     const fields = await readForm(request);
     const phone = phoneField(fields);
-    const purpose = purposeOf(fields.purpose);
-    const account = await citizenByPhone(db, phone);
-    if (purpose === 'verify' && account.activated)
-      return success({ activated: true }, MESSAGES.alreadyActive);
-    await sendCode(db, sms, config, {
-      phone,
-      client: request.ip,
-      purpose,
-      language: requestLanguage(request),
-    });
+    const { remaining } = await sendCodeTo(request, purposeOf(fields.purpose), phone);
+    if (remaining === undefined) return success({ activated: true }, MESSAGES.alreadyActive);
     return success(null, MESSAGES.codeSent);
   });
 
@@ -145,21 +211,35 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       purpose === 'verify' ? '/verify/resend' : '/password/reset/resend',
       async (request) => {
         const fields = await readForm(request);
-        const phone = phoneField(fields);
-        const account = await citizenByPhone(db, phone);
-        if (purpose === 'verify' && account.activated)
-          throw new ApiError(422, MESSAGES.alreadyActive);
-        const remaining = await sendCode(db, sms, config, {
-          phone,
-          client: request.ip,
-          purpose,
-          language: requestLanguage(request),
-        });
+        const { remaining } = await sendCodeTo(request, purpose, phoneField(fields));
+        if (remaining === undefined) throw new ApiError(422, MESSAGES.alreadyActive);
         return success({ remaining_attempts: remaining }, MESSAGES.codeSentAgain);
       },
     );
   resend('verify');
   resend('reset');
+
+  /**
+   * A new password from the profile: the current one must come with it, checked and counted as
+   * a sign-in of the account's number, so a stolen session cannot take the account over and a
+   * flood of changes costs its client like a flood of sign-ins.
+   */
+  async function newPassword(
+    request: FastifyRequest,
+    userId: number,
+    fields: Record<string, string>,
+  ) {
+    const password = checkedPassword(fields);
+    const { phone, password_hash } = await credentialsOf(db, userId);
+    const { valid, who } = await countedPasswordCheck(
+      request,
+      phone,
+      fields.current_password ?? '',
+      password_hash,
+    );
+    if (!valid) throw new ApiError(422, MESSAGES.wrongCurrentPassword);
+    return hasher.hash(password, who);
+  }
 
   app.get('/signout', async (request) => {
     await revokeToken(db, (await ctx.session(request)).tokenHash);
@@ -184,7 +264,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       changes.district_id = await checkedDistrict(db, districtId, governorateId);
     else if (governorateId !== undefined) throw new ApiError(400, MESSAGES.chooseDistrict);
     if (fields.password !== undefined)
-      changes.password_hash = await hasher.hash(checkedPassword(fields));
+      changes.password_hash = await newPassword(request, session.userId, fields);
     await updateProfile(db, session, changes);
     return success(await userJson(db, session.userId), MESSAGES.profileSaved);
   });

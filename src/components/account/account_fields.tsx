@@ -6,6 +6,7 @@ import { formFieldDecoration, formLabelStyle } from '@/components/form/form_fiel
 import { FormTextField, type KeyboardKind } from '@/components/form/form_text_field';
 import { usePasswordVisibility } from '@/components/form/password_decoration';
 import { Palette } from '@/components/theme/palette';
+import { useAccountTexts } from '@/generated/app_texts';
 import { S, useS, type Messages } from '@/generated/l10n';
 import { FormValidation } from '@/utils/form_validation';
 
@@ -150,6 +151,27 @@ export function PasswordFields({
         secureTextEntry={hidden}
       />
     </>
+  );
+}
+
+/** The password in force, asked for with a new one, hidden or shown by its own eye. */
+export function CurrentPasswordField({ form, value, onChangeText }: TextFieldProps) {
+  const texts = useAccountTexts();
+  const { hidden, decoration } = usePasswordVisibility();
+  return (
+    <FormTextField
+      value={value}
+      onChangeText={onChangeText}
+      decoration={{ ...labelled(texts.currentPassword), trailing: decoration.trailing }}
+      validator={rule(
+        (text) => text !== '',
+        () => texts.enterCurrentPassword,
+      )}
+      form={form}
+      keyboard="visiblePassword"
+      returnKeyType="next"
+      secureTextEntry={hidden}
+    />
   );
 }
 
