@@ -23,6 +23,16 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// Digests run natively on phones; under Node the same SHA-256 comes from node:crypto.
+jest.mock('expo-crypto', () => {
+  const { createHash } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  return {
+    ...jest.requireActual('expo-crypto'),
+    digest: async (_algorithm: string, data: Uint8Array) =>
+      new Uint8Array(createHash('sha256').update(data).digest()).buffer,
+  };
+});
+
 // React Native's networking streams {uri, name, type} photo parts from the device's files; under
 // Node the photo parts go as Blobs, read the way the web build reads them.
 jest.mock('./src/services/photo_part', () => jest.requireActual('./src/services/photo_part.web'));

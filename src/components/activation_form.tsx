@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AccountField, PasswordFields } from '@/components/account/account_fields';
+import { useCheckingTitle } from '@/components/account/checking_title';
 import { useFormController } from '@/components/form/form_controller';
 import { AppButton } from '@/components/kit/app_button';
 import { openLoader } from '@/components/kit/show_loader';
@@ -36,6 +37,7 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
   const form = useFormController();
   const { width, height } = useWindowDimensions();
   const mode = activationMode(args.type, s);
+  const submitTitle = useCheckingTitle(mode.submitLabel);
   const [number, setNumber] = useState(args.mobileNumber ?? '');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -103,7 +105,7 @@ export function ActivationForm({ args }: { args: ActivationArgs }) {
         onConfirmationChange={setConfirmation}
       />
       <View style={{ height: height * 0.05 }} />
-      <AppButton title={mode.submitLabel} onPress={() => void submit()} style={styles.submit} />
+      <AppButton title={submitTitle} onPress={() => void submit()} style={styles.submit} />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type TextInput } from 'react-native';
 
+import { useCheckingTitle } from '@/components/account/checking_title';
 import { useFormController } from '@/components/form/form_controller';
 import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
 import { FormTextField } from '@/components/form/form_text_field';
@@ -23,6 +24,7 @@ const passwordValidator = (text: string) => (text === '' ? S.current.pleaseEnter
 /** Signs in: validates, sends the texts exactly as typed, then opens the complaints list. */
 export function LoginForm() {
   const s = useS();
+  const submitTitle = useCheckingTitle(s.login);
   const form = useFormController();
   const { height } = useWindowDimensions();
   const [phone, setPhone] = useState('');
@@ -87,7 +89,7 @@ export function LoginForm() {
         />
       </View>
       <View style={{ height: height * 0.05 }} />
-      <AppButton title={s.login} onPress={() => void signIn()} style={styles.signIn} />
+      <AppButton title={submitTitle} onPress={() => void signIn()} style={styles.signIn} />
       <View style={styles.endRow}>
         <AppButton
           preset="link"

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
+import { useCheckingTitle } from '@/components/account/checking_title';
 import { useFormController } from '@/components/form/form_controller';
 import { formFieldDecoration, formLabelStyle } from '@/components/form/form_field_decoration';
 import { FormTextField } from '@/components/form/form_text_field';
@@ -30,6 +31,7 @@ function hasNoData(answer: { data?: unknown }): boolean {
 /** Asks the service to send a code by SMS, then opens the activation screen for it. */
 export function MobileNumberForm({ purpose, initialNumber }: MobileNumberFormProps) {
   const s = useS();
+  const submitTitle = useCheckingTitle(s.sendActivationCode);
   const form = useFormController();
   const { width } = useWindowDimensions();
   const [number, setNumber] = useState(initialNumber);
@@ -79,7 +81,7 @@ export function MobileNumberForm({ purpose, initialNumber }: MobileNumberFormPro
         autoFocus
       />
       <AppButton
-        title={s.sendActivationCode}
+        title={submitTitle}
         onPress={() => void requestCode()}
         style={[styles.button, { width: width * 0.8 }]}
       />

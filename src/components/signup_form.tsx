@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AccountField, type TextFieldProps } from '@/components/account/account_fields';
+import { useCheckingTitle } from '@/components/account/checking_title';
 import { ResidencePickers } from '@/components/account/residence_pickers';
 import { useFormController } from '@/components/form/form_controller';
 import { PLACEHOLDER_ID } from '@/components/form/form_picker';
@@ -47,6 +48,7 @@ function useSignupRecord(): [SignupInfo, (entries: Entries) => void] {
  */
 export function SignupForm() {
   const s = useS();
+  const submitTitle = useCheckingTitle(s.sendActivationCode);
   const form = useFormController();
   const { height } = useWindowDimensions();
   const [info, write] = useSignupRecord();
@@ -102,7 +104,7 @@ export function SignupForm() {
         }}
       />
       <View style={{ height: height * 0.05 }} />
-      <AppButton title={s.sendActivationCode} onPress={() => void submit()} style={styles.submit} />
+      <AppButton title={submitTitle} onPress={() => void submit()} style={styles.submit} />
     </View>
   );
 }

@@ -6,6 +6,7 @@ import {
   PasswordFields,
   CurrentPasswordField,
 } from '@/components/account/account_fields';
+import { useCheckingTitle } from '@/components/account/checking_title';
 import { ResidencePickers } from '@/components/account/residence_pickers';
 import { useStoredUser } from '@/components/account/use_stored_user';
 import { useFormController } from '@/components/form/form_controller';
@@ -89,6 +90,7 @@ export function UpdateProfileForm() {
 
 function ProfileFields({ user }: { user: User }) {
   const s = useS();
+  const submitTitle = useCheckingTitle(s.edit);
   const form = useFormController();
   const signup = useSignupProvider();
   const { height } = useWindowDimensions();
@@ -175,7 +177,7 @@ function ProfileFields({ user }: { user: User }) {
         />
       )}
       <View style={{ height: height * 0.05 }} />
-      <AppButton title={s.edit} onPress={() => void submit()} style={styles.submit} />
+      <AppButton title={submitTitle} onPress={() => void submit()} style={styles.submit} />
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { SharedPrefs } from '@/utils/shared_preference';
 import { API, type Company, type Envelope } from './api';
 import { NavigationService } from './navigation_service';
 import { BAD_CREDENTIALS_MESSAGE } from './service_records';
+import { solvedStepUp, stepUpProgress } from './step_up';
 import {
   JPEG,
   PASSWORD,
@@ -199,5 +200,52 @@ describe('a citizen from registration to sign-out', () => {
     expect(await SharedPrefs.loadUserInfo()).toMatchObject({ phone: PHONE });
     expect(openAndRemoveAll).toHaveBeenCalledWith('/');
     expect(rebirth).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a step-up the service asks for', () => {
+  /** Spends the client's number lookups of the hour, as a crowd behind one address would. */
+  const spendLookups = () =>
+    service.console.run(
+      `INSERT INTO rate_limits (bucket, key, full_at) VALUES ('lookup:client', '127.0.0.1', ?)
+       ON CONFLICT (bucket, key) DO UPDATE SET full_at = excluded.full_at`,
+      [Date.now() + 60 * 60 * 1000],
+    );
+
+  test('is solved in the background and the request passes, with "checking" shown meanwhile', async () => {
+    await spendLookups();
+    const seen: boolean[] = [];
+    const unsubscribe = stepUpProgress.subscribe(() => seen.push(stepUpProgress.checking));
+    try {
+      const answer = await API.resendCode({ phone: PHONE }, true);
+      expect(answer).toMatchObject({ code: 200, result: true });
+    } finally {
+      unsubscribe();
+    }
+    expect(seen).toEqual([true, false]);
+    const spent = await service.console.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM spent_challenges',
+    );
+    expect(spent!.n).toBe(1);
+  });
+
+  test('a solution shown twice passes once', async () => {
+    await spendLookups();
+    const refused = await service.call('/password/reset/resend', {
+      form: { phone: PHONE },
+      noStepUp: true,
+    });
+    const header = await solvedStepUp(refused.body.data.altcha);
+    const again = () =>
+      service.call('/password/reset/resend', {
+        form: { phone: PHONE },
+        headers: { 'X-Altcha': header! },
+        noStepUp: true,
+      });
+    expect((await again()).status).toBe(200);
+    expect(await again()).toMatchObject({
+      status: 429,
+      body: { data: { altcha: expect.any(Object) } },
+    });
   });
 });

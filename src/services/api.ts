@@ -17,6 +17,7 @@ import {
   installInterceptors,
   ResponseLoggerInterceptor,
   RetryOnConnectionChangeInterceptor,
+  StepUpInterceptor,
 } from './interceptors';
 import { NavigationService } from './navigation_service';
 import { appendPhotoPart } from './photo_part';
@@ -127,6 +128,7 @@ class ApiClient {
     });
     installInterceptors(client, [
       new ResponseLoggerInterceptor(),
+      new StepUpInterceptor((config) => client.request(config)),
       new ErrorHandlerInterceptor(
         this._gate,
         () => this._forgetAuthorization(),

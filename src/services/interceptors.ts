@@ -15,6 +15,7 @@ import { NavigationService } from './navigation_service';
 import type { RequestGate } from './request_gate';
 import { BAD_CREDENTIALS_MESSAGE } from './service_records';
 import { SessionNotice } from './session_notice';
+import { challengeOf, solvedStepUp } from './step_up';
 
 /** What a failure handler does with a failure: hand it on, end it, or answer in its place. */
 export type FailureOutcome =
@@ -128,6 +129,35 @@ export class ErrorHandlerInterceptor implements Interceptor {
     SessionNotice.markEnded();
     this._restart();
     void NavigationService.openAndRemoveAll('/');
+  }
+}
+
+const STEP_UP_HEADER = 'X-Altcha';
+
+/**
+ * A refusal that asks for a step-up is solved in the background and the request sent once more
+ * with the solution; only a refusal of that repeat reaches the screen.
+ */
+export class StepUpInterceptor implements Interceptor {
+  constructor(
+    private readonly _repeat: (config: InternalAxiosRequestConfig) => Promise<AxiosResponse>,
+  ) {}
+
+  async onError(error: AxiosError): Promise<FailureOutcome> {
+    const challenge = error.response?.status === 429 ? challengeOf(error.response.data) : undefined;
+    const config = error.config;
+    if (!challenge || !config || config.headers.has(STEP_UP_HEADER))
+      return { action: 'next', error };
+    const header = await solvedStepUp(challenge);
+    if (header === null) return { action: 'next', error };
+    config.headers.set(STEP_UP_HEADER, header);
+    try {
+      return { action: 'resolve', response: await this._repeat(config) };
+    } catch (failure) {
+      // The repeat went through every handler already.
+      if (failure instanceof AxiosError) return { action: 'reject', error: failure };
+      throw failure;
+    }
   }
 }
 
