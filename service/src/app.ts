@@ -11,6 +11,7 @@ import { applyStaffPassword } from './account_records';
 import { requireSession, sweepSessions } from './auth';
 import { clientAddressOf } from './client_address';
 import { DEFAULT_CONFIG, type ServiceConfig } from './config';
+import { guardConnections } from './connections';
 import { checkDataDir } from './data_dir';
 import { ApiError, failure, inLanguage, isEnvelope, JSON_TYPE, requestLanguage } from './envelope';
 import { faultAnswer, RETRY_AFTER_BUSY_S } from './faults';
@@ -142,8 +143,6 @@ async function refuseLargeBodies(request: FastifyRequest, reply: FastifyReply) {
   const length = Number(request.headers['content-length'] ?? 0);
   const limit = request.routeOptions.config?.takesFiles ? MAX_FILING_BODY : MAX_SMALL_BODY;
   if (length > limit) {
-    // The rest of the body is not worth reading: close the connection after the answer.
-    reply.header('Connection', 'close');
     return reply.code(413).send(failure(413, MESSAGES.tooLarge));
   }
 }
@@ -230,6 +229,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (closing) reply.header('Connection', 'close');
   });
   app.addHook('onReady', async () => worker?.start());
+  guardConnections(app, config);
   const clientAddress = clientAddressOf(config);
   app.decorateRequest('client', '');
   app.addHook('onRequest', async (request) => {

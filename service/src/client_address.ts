@@ -49,15 +49,22 @@ function blockList(entries: string[]): net.BlockList {
   return list;
 }
 
+/** Whether a socket comes from a proxy in front, which speaks for many clients. */
+export function fromTrustedProxy(trust: ProxyTrust): (socketAddress: string) => boolean {
+  if (trust.trustedHops > 0) return () => true;
+  if (!trust.trustedProxies.length) return () => false;
+  const trusted = blockList(trust.trustedProxies);
+  return (address) => trusted.check(plain(address), net.isIPv6(plain(address)) ? 'ipv6' : 'ipv4');
+}
+
 /**
  * Picks the client's address from the socket and the proxies' header. An entry that does not
  * parse as an address (or a header missing entries) falls back to the socket's address, so no
  * text the client wrote ever becomes a counter's key.
  */
 export function clientAddressOf(trust: ProxyTrust) {
-  const trusted = trust.trustedProxies.length ? blockList(trust.trustedProxies) : undefined;
-  const isTrusted = (address: string) =>
-    trusted!.check(plain(address), net.isIPv6(plain(address)) ? 'ipv6' : 'ipv4');
+  const trusted = trust.trustedProxies.length > 0;
+  const isTrusted = fromTrustedProxy({ ...trust, trustedHops: 0 });
   return (socketAddress: string, forwardedFor: string | string[] | undefined): string => {
     const header = Array.isArray(forwardedFor) ? forwardedFor.join(',') : (forwardedFor ?? '');
     // A header past any sane chain of proxies is not read at all.

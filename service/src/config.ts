@@ -101,7 +101,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   idleBodyMs: 30_000,
   minBodyBytes: 30 * 1024,
   bodyRateMs: 30_000,
-  connectionsPerClient: 64,
+  connectionsPerClient: 256,
   connections: 10_000,
   requestMs: 10 * 60_000,
   headersMs: 20_000,

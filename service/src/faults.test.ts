@@ -202,7 +202,8 @@ async function untilShed(baseUrl: string) {
 }
 
 test('past its requests in flight the service answers 503 at once, and health still answers', async () => {
-  const narrow = await startService({ config: { maxInFlight: 2 } });
+  // The burst below comes from one address, past what one client may hold open.
+  const narrow = await startService({ config: { maxInFlight: 2, connectionsPerClient: 1000 } });
   try {
     const citizen = await narrow.signUpAndIn('0977000002');
     const held = [heldFiling(narrow.baseUrl, citizen), heldFiling(narrow.baseUrl, citizen)];
