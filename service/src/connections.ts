@@ -41,24 +41,15 @@ function capConnections(app: FastifyInstance, limits: ConnectionLimits) {
   });
 }
 
-// A client closing the connection after an early answer is given this long to read it.
-const CLOSE_GRACE_MS = 2000;
-
 /**
- * The bytes of a request whose answer went out before its body arrived are not worth waiting
- * for: the answer says `Connection: close`, and the socket goes once it is sent, the rest unread.
+ * The bytes of a request refused before its body arrived are not worth waiting for: the refusal
+ * says `Connection: close`, and Node then ends the socket as soon as it is sent, the rest unread.
+ * An early success (a filing's repeat answered from its key) keeps the connection: the client
+ * is still sending in good faith and would otherwise lose the answer.
  */
-function closeAfterEarlyAnswers(app: FastifyInstance) {
+function closeAfterEarlyRefusals(app: FastifyInstance) {
   app.addHook('onSend', async (request, reply) => {
-    if (!request.raw.complete) reply.header('Connection', 'close');
-  });
-  app.addHook('onResponse', async (request) => {
-    if (request.raw.complete) return;
-    const socket = request.raw.socket;
-    // Read and dropped while the answer drains, so the client gets it rather than a reset.
-    socket.resume();
-    socket.end();
-    setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
+    if (!request.raw.complete && reply.statusCode >= 400) reply.header('Connection', 'close');
   });
 }
 
@@ -90,6 +81,6 @@ function cutSlowBodies(app: FastifyInstance, limits: ConnectionLimits) {
 /** The guards of the connections and bodies a slow or crowding client sends. */
 export function guardConnections(app: FastifyInstance, limits: ConnectionLimits) {
   capConnections(app, limits);
-  closeAfterEarlyAnswers(app);
+  closeAfterEarlyRefusals(app);
   cutSlowBodies(app, limits);
 }
