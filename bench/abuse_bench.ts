@@ -9,6 +9,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { jpegOfSize, type BenchService } from './bench_service';
+import { HONEST_CITIZEN } from './service_protocol';
 import type { FloodWave } from './signin_flood';
 import { megabytes, percentile, type Measurement } from './stats';
 
@@ -27,12 +28,13 @@ type Piece = Buffer | string;
 function send(
   url: string,
   pieces: Iterable<Piece>,
-  options: { headers?: Record<string, string | number> } = {},
+  options: { headers?: Record<string, string | number>; localAddress?: string } = {},
 ): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const request = http.request(url, {
       method: 'POST',
       agent: false,
+      localAddress: options.localAddress,
       headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, ...options.headers },
     });
     let answered: { status: number; body: Buffer } | undefined;
@@ -149,6 +151,17 @@ export async function runLargeBodies(service: BenchService): Promise<Measurement
   };
 }
 
+// The honest citizen's own address, apart from the crowd's 127.1.x.y.
+const HONEST_ADDRESS = '127.2.0.1';
+
+/** The honest citizen signs in once, as a phone that signed in there before; true on success. */
+async function honestSignIn(apiUrl: string): Promise<boolean> {
+  const { phone, password } = HONEST_CITIZEN;
+  const body = `${field('phone', phone)}${field('password', password)}--${BOUNDARY}--\r\n`;
+  const { status } = await send(`${apiUrl}/signin`, [body], { localAddress: HONEST_ADDRESS });
+  return status === 200;
+}
+
 /** The sign-in crowd's process; each wave resolves with its answers' statuses. */
 async function startFlood(url: string) {
   const child = fork(path.join(__dirname, 'signin_flood.ts'), [url, String(SIGNINS_AT_ONCE)], {
@@ -197,16 +210,26 @@ export async function runAbuseBench(service: BenchService): Promise<Measurement[
   const sample = filed[0];
   const times: number[] = [];
   const signinStatuses = new Map<number, number>();
+  // Known from an earlier sign-in, as a citizen's own phone is.
+  if (!(await honestSignIn(service.apiUrl))) throw new Error('The honest citizen cannot sign in');
+  const honest = { tried: 0, passed: 0 };
   const flood = await startFlood(`${service.apiUrl}/signin`);
   try {
     for (let wave = 0; wave < MAX_WAVES && times.length < MIN_READS; wave++) {
       let pending = true;
       const answered = flood.wave(wave).finally(() => (pending = false));
+      const signingIn = (async () => {
+        while (pending) {
+          honest.tried++;
+          if (await honestSignIn(service.apiUrl)) honest.passed++;
+        }
+      })();
       while (pending) {
         const start = performance.now();
         await readPhoto(service, sample.token, sample.id, sample.files[0]);
         times.push(performance.now() - start);
       }
+      await signingIn;
       for (const [status, n] of Object.entries((await answered).statuses))
         signinStatuses.set(Number(status), (signinStatuses.get(Number(status)) ?? 0) + n);
     }
@@ -231,6 +254,15 @@ export async function runAbuseBench(service: BenchService): Promise<Measurement[
       unit: 'ms',
       goal: 200,
       detail: `median ${percentile(times, 0.5).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms, ${times.length} reads; sign-ins: ${answered}`,
+    },
+    {
+      name: `honest sign-ins during ${SIGNINS_AT_ONCE} sign-ins at once`,
+      measure: 'success',
+      value: honest.tried && (100 * honest.passed) / honest.tried,
+      unit: '%',
+      goal: 95,
+      atLeast: true,
+      detail: `${honest.passed} of ${honest.tried} from the citizen's own address`,
     },
   ];
 }

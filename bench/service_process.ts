@@ -9,6 +9,7 @@ import {
   REPLIES,
   SEEDED_COMPLAINTS,
   ABUSE_CITIZENS,
+  HONEST_CITIZEN,
   type MemoryReport,
   type ParentMessage,
   type Seeded,
@@ -16,6 +17,7 @@ import {
 } from './service_protocol';
 import { buildApp } from '../service/src/app';
 import { issueToken } from '../service/src/auth';
+import { PasswordHasher } from '../service/src/hashing';
 import { openStore } from '../service/src/open_store';
 import type { Store } from '../service/src/store';
 
@@ -25,6 +27,8 @@ type SeedResult = Omit<Seeded, 'port' | 'idleRss'>;
 async function seedCitizens(store: Store): Promise<SeedResult> {
   return store.transaction(async (tx) => {
     const citizenTokens: string[] = [];
+    const honestHash = await new PasswordHasher(1, 0).hash(HONEST_CITIZEN.password);
+    await addCitizen(tx, HONEST_CITIZEN.phone, honestHash);
     for (let i = 0; i < ABUSE_CITIZENS; i++)
       citizenTokens.push(
         await issueToken(tx, await addCitizen(tx, `09990002${String(i).padStart(2, '0')}`)),

@@ -7,6 +7,8 @@ export const REPLIES = 1000;
 /** The big seed for the read benchmarks, or only citizens for the abuse benchmarks. */
 export type SeedKind = 'complaints' | 'citizens';
 export const ABUSE_CITIZENS = 20;
+/** A citizen who signs in, from an address of its own, while the sign-in crowd floods. */
+export const HONEST_CITIZEN = { phone: '0999000300', password: 'an-honest-passphrase' };
 
 export interface Seeded {
   port: number;

@@ -5,7 +5,7 @@ export interface Measurement {
   /** What the goal is compared with, e.g. "median". */
   measure: string;
   value: number;
-  unit: 'ms' | 's' | 'MB' | 'KiB' | '×' | 'score';
+  unit: 'ms' | 's' | 'MB' | 'KiB' | '×' | '%' | 'score';
   /** Left out for figures that only inform. */
   goal?: number;
   /** The goal is a floor (throughput), not a ceiling. */

@@ -138,6 +138,11 @@ export function defineOutbox(lang: Lang): void {
         const kept = await (await caches.open('karsel-shell-v1')).keys();
         return kept.some((request) => request.url.endsWith('.js'));
       });
+      // A link to one of the build's files, opened in the tab, is not the start page after it.
+      const appPage = app().page.url();
+      await app().page.goto(new URL('/offline_shell.js', appPage).href);
+      await app().page.goto(appPage);
+      await app().text(t().doYouHaveAnIssueWithElectricityServices).waitFor();
       types = (await service.api('/complaint/types', { token: token() })).body.data as NamedEntry[];
       const companies = (await service.api('/companies?list=1&with_sections=1', { token: token() }))
         .body.data as Company[];

@@ -81,8 +81,12 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(
     fetch(request)
       .then((response) => {
-        // Every route is the one page, kept under "/" for a start without a connection.
-        const isPage = request.mode === 'navigate' && response.ok;
+        // Every route is the one page, kept under "/" for a start without a connection; only
+        // the page itself, never a file of the build that a link opened in the tab.
+        const isPage =
+          request.mode === 'navigate' &&
+          response.ok &&
+          /^text\/html\b/.test(response.headers.get('content-type') ?? '');
         const copy = response.clone();
         const page = isPage ? response.clone() : null;
         event.waitUntil(

@@ -53,6 +53,8 @@ export async function startSignin(
       key: phone,
       max: limits.failedSigninsPerNumber,
       windowMs: HOUR,
+      // A client the number signed in from before is not held by guesses from elsewhere.
+      kind: 'ceiling',
     },
   ];
   const attempts: Rule[] = [
