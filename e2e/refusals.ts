@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import type { AppSession } from './browser';
 import {
+  activate,
   closeRun,
   freshSignedOutSession,
   newCitizen,
@@ -115,6 +116,31 @@ export function defineRefusals(lang: Lang): void {
       await app().text(t().wrongCode).waitFor();
       await app().checkScreen('03-wrong-code');
       await app().acknowledge(t().wrongCode);
+
+      // A reload while the citizen holds the code reopens the activation for the same number.
+      await app().page.reload();
+      await app().field(t().enterActivationCode).waitFor();
+      assert.equal(new URL(app().page.url()).pathname, '/welcome/activate');
+      await activate(app(), code, newcomer.password);
+    });
+
+    run.step('leaving or reloading a filled complaint form asks first', async () => {
+      await freshStart();
+      await signIn();
+      await app().button(t().addComplaint).click();
+      await app().field(t().address).fill('Main street 4');
+      const asked = new Promise<string>((resolve) =>
+        app().page.once('dialog', (dialog) => {
+          resolve(dialog.type());
+          void dialog.dismiss();
+        }),
+      );
+      // Refused, the reload never ends; its promise is left to fail when the session closes.
+      void app()
+        .page.reload()
+        .catch(() => undefined);
+      assert.equal(await asked, 'beforeunload');
+      assert.equal(await app().field(t().address).inputValue(), 'Main street 4');
     });
 
     run.step(

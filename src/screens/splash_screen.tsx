@@ -13,6 +13,7 @@ import type { SignupProvider } from '@/providers/signup_provider';
 import { useSignupProvider } from '@/providers/state_holders';
 import { preloadScreensAfterSplash } from '@/screens/lazy_screens';
 import { NavigationService } from '@/services/navigation_service';
+import { keptActivation } from '@/utils/kept_activation';
 import { Log } from '@/utils/logger';
 import { startPlan } from '@/utils/route_args';
 import { SharedPrefs } from '@/utils/shared_preference';
@@ -30,9 +31,14 @@ async function leaveSplash(signup: SignupProvider): Promise<void> {
     return null;
   });
   // Only absence counts; whether the token is still valid is the service client's business.
-  const { home, reopen } = startPlan(NavigationService.takeRequestedPath(), token !== null);
+  const { home, reopen, activation } = startPlan(
+    NavigationService.takeRequestedPath(),
+    token !== null,
+    keptActivation(),
+  );
   void NavigationService.replaceTop(home);
-  if (reopen?.loadsGovernorates) void openWithGovernorates(signup, reopen.route);
+  if (activation) void NavigationService.push('/welcome/activate', activation);
+  else if (reopen?.loadsGovernorates) void openWithGovernorates(signup, reopen.route);
   else if (reopen) void NavigationService.push(reopen.route);
 }
 

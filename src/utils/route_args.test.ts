@@ -33,6 +33,36 @@ test.each([
   expect(startPlan(path, signedIn)).toEqual(plan);
 });
 
+describe('a reload on the activation screen', () => {
+  const kept = { type: 'verify', mobileNumber: '0991234567' };
+  test.each([
+    [
+      'reopens it for the number the tab kept',
+      '/welcome/activate',
+      false,
+      kept,
+      { ...home('/welcome'), activation: kept },
+    ],
+    [
+      'without a kept number opens the welcome screen',
+      '/welcome/activate',
+      false,
+      undefined,
+      home('/welcome'),
+    ],
+    ['signed in opens the list', '/welcome/activate', true, kept, home('/complaints')],
+    [
+      'elsewhere ignores a kept number',
+      '/welcome/login',
+      false,
+      kept,
+      over('/welcome', '/welcome/login'),
+    ],
+  ])('%s', (_case, path, signedIn, activation, plan) => {
+    expect(startPlan(path, signedIn, activation)).toEqual(plan);
+  });
+});
+
 // Never run: these calls must not compile, so the typecheck fails if the route types loosen.
 export function wrongRouteCalls(): void {
   // @ts-expect-error a misspelt route name

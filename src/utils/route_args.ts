@@ -48,15 +48,24 @@ const RELOADABLE: Partial<Record<ArglessRoute, { signedIn: boolean; loadsGoverno
 export type StartPlan = {
   home: ArglessRoute;
   reopen?: { route: ArglessRoute; loadsGovernorates: boolean };
+  /** The activation a reload left open, reopened for the same number. */
+  activation?: ActivationScreenProps;
 };
 
 /**
  * The start's pages: the home page for the sign-in state, then the page the web address asked
- * for when a reload may reopen it in that state. Pages with arguments, dialogs (their address is
- * the page beneath) and unknown addresses open the home page alone.
+ * for when a reload may reopen it in that state, and the activation when the tab kept its
+ * number. Other pages with arguments, dialogs (their address is the page beneath) and unknown
+ * addresses open the home page alone.
  */
-export function startPlan(requestedPath: string | null, signedIn: boolean): StartPlan {
+export function startPlan(
+  requestedPath: string | null,
+  signedIn: boolean,
+  keptActivation?: ActivationScreenProps,
+): StartPlan {
   const home: ArglessRoute = signedIn ? '/complaints' : '/welcome';
+  if (requestedPath === '/welcome/activate' && !signedIn && keptActivation)
+    return { home, activation: keptActivation };
   const route = requestedPath as ArglessRoute;
   const reload = Object.hasOwn(RELOADABLE, requestedPath ?? '') ? RELOADABLE[route] : undefined;
   if (!reload || reload.signedIn !== signedIn || route === home) return { home };

@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { Platform } from 'react-native';
 
 import { useNoticeTexts } from '@/generated/app_texts';
 import { NavigationService } from '@/services/navigation_service';
@@ -18,8 +19,9 @@ function ConfirmDiscardDialog() {
 
 /**
  * While `hasEntries` is true, leaving the calling page by a back action (the bar's back
- * button, the system's or the browser's) first asks whether to discard what was entered. Code
- * that moves on by itself (a successful submit replacing the stack) is not asked about.
+ * button, the system's or the browser's) first asks whether to discard what was entered; on the
+ * web the browser asks too before a reload or closing the tab. Code that moves on by itself (a
+ * successful submit replacing the stack) is not asked about.
  */
 export function useConfirmDiscard(hasEntries: boolean): void {
   const navigation = useNavigation();
@@ -27,6 +29,16 @@ export function useConfirmDiscard(hasEntries: boolean): void {
   useLayoutEffect(() => {
     asking.current = hasEntries;
   });
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !hasEntries) return;
+    const ask = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      // Older browsers ask only when a return value is set.
+      event.returnValue = true;
+    };
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [hasEntries]);
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
