@@ -139,14 +139,36 @@ export function defineCitizenFixes(lang: Lang): void {
       const input = await box(app().field(t().replyHint));
       return reply.y >= 0 && reply.y + reply.height <= input.y;
     };
+    /** The page's next frame: the list had its chance to move again. */
+    const nextFrame = () =>
+      app().page.evaluate(
+        () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+      );
     /** The list moves to its end while its rows take their heights: allow it a few seconds. */
     const comesIntoSight = async (text: string) => {
       for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
         if (await inSight(text)) return true;
-        await app().page.waitForTimeout(100);
+        await nextFrame();
       }
       return false;
     };
+    /**
+     * Resolves once the reply has kept its place for 30 frames in a row: a late layout that would
+     * move the list away from its end has then had its turn, however slow the machine. Checked
+     * once a frame; what it saw last is kept on the element.
+     */
+    const atRest = async (text: string) =>
+      app().page.waitForFunction(
+        (element) => {
+          const reply = element as HTMLElement;
+          const { top, height } = reply.getBoundingClientRect();
+          const place = `${top} ${height}`;
+          const still = reply.dataset.place === place ? Number(reply.dataset.still) + 1 : 0;
+          Object.assign(reply.dataset, { place, still: String(still) });
+          return still >= 30;
+        },
+        await app().text(text).elementHandle(),
+      );
 
     run.step('a number typed in Arabic-Indic digits signs in', async () => {
       await freshStart();
@@ -226,14 +248,17 @@ export function defineCitizenFixes(lang: Lang): void {
       await openConversation();
       assert.ok(await comesIntoSight(longReply(REPLY_COUNT)), 'the newest reply is out of sight');
       // Give a late layout the chance to move the list away from its end.
-      await app().page.waitForTimeout(500);
+      await atRest(longReply(REPLY_COUNT));
       assert.ok(await inSight(longReply(REPLY_COUNT)), 'the newest reply left the sight');
       assert.ok(!(await inSight(longReply(1))), 'the oldest reply is in sight');
       await app().checkScreen('01-long-conversation');
 
       // The web's pull-to-refresh is the bar's refresh button.
+      const reloaded = app().page.waitForResponse((answer) =>
+        new URL(answer.url()).pathname.endsWith('/api/comments'),
+      );
       await app().button(t().refreshLabel).click();
-      await app().page.waitForTimeout(500);
+      await reloaded;
       assert.ok(
         await comesIntoSight(longReply(REPLY_COUNT)),
         'after a refresh the newest is out of sight',
@@ -264,7 +289,11 @@ export function defineCitizenFixes(lang: Lang): void {
       const text = app().field(t().complaintText);
       const before = await box(text);
       await text.fill(['one', 'two', 'three', 'four', 'five'].join('\n'));
-      await app().page.waitForTimeout(200);
+      // The box takes its new height once the text's size is measured.
+      await app().page.waitForFunction(
+        ([element, height]) => element!.getBoundingClientRect().height >= 2 * height,
+        [await text.elementHandle(), before.height] as const,
+      );
       const grown = await box(text);
       assert.ok(grown.height >= before.height * 2, `${before.height} → ${grown.height}`);
       const scrolled = await text.evaluate((element) => element.scrollTop);

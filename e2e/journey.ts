@@ -210,28 +210,23 @@ export function defineJourney(lang: Lang): void {
       const thumbnail = app().button(`${t().illustrativePhotos} 1`);
       const thumbBox = await thumbnail.boundingBox();
       assert.ok(thumbBox && thumbBox.height > 0, 'the first photo is not on screen');
-      await thumbnail.click();
-      const isFullSize = ([base64, width]: readonly [string, number]) =>
+      // Run in the page: whether the first photo is drawn wider than its thumbnail, as `wanted`.
+      const isFullSize = ([base64, width, wanted]: readonly [string, number, boolean]) =>
         Array.from(document.querySelectorAll('img')).some(
           (image) =>
             (image.getAttribute('src') ?? '').endsWith(base64) &&
             image.getBoundingClientRect().width > width,
-        );
-      await app().page.waitForFunction(isFullSize, [expected[0], thumbBox.width] as const);
+        ) === wanted;
+      const opened = () =>
+        app().page.waitForFunction(isFullSize, [expected[0], thumbBox.width, true] as const);
+      const closed = () =>
+        app().page.waitForFunction(isFullSize, [expected[0], thumbBox.width, false] as const);
+      await thumbnail.click();
+      await opened();
       await app().checkScreen('12-photo-full-size');
-      // The dialog is dismissible: the system back (Escape on the web) or a tap beside it.
-      await app().page.keyboard.press('Escape');
-      await app().page.waitForTimeout(300);
-      if (await app().page.evaluate(isFullSize, [expected[0], thumbBox.width] as const)) {
-        await app().page.mouse.click(3, VIEWPORT.height / 2);
-      }
-      const isClosed = ([base64, width]: readonly [string, number]) =>
-        !Array.from(document.querySelectorAll('img')).some(
-          (image) =>
-            (image.getAttribute('src') ?? '').endsWith(base64) &&
-            image.getBoundingClientRect().width > width,
-        );
-      await app().page.waitForFunction(isClosed, [expected[0], thumbBox.width] as const);
+      // The dialog is dismissible: a tap beside the photo closes it.
+      await app().page.mouse.click(3, VIEWPORT.height / 2);
+      await closed();
       await toggleDetailsPanel();
     });
 

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 
 import { MAX_PHOTO_BYTES, MAX_PHOTOS } from './photos';
 import {
@@ -339,6 +341,11 @@ describe('uploads that store nothing', () => {
     expect(await stored()).toEqual(before);
   });
 
+  /** Resolves once `condition` holds, looking every few milliseconds. */
+  async function until(condition: () => boolean) {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
   /** Sends a multipart request by hand; `finish` decides how the body ends. */
   function rawUpload(finish: (request: http.ClientRequest, body: Buffer) => void) {
     const boundary = 'karselBoundary';
@@ -363,11 +370,17 @@ describe('uploads that store nothing', () => {
 
   test('a connection cut in the middle of a photo leaves no row and no file', async () => {
     const before = await stored();
-    await rawUpload((request, body) => {
+    const incoming = path.join(service.dataDir, 'incoming');
+    const parts = () => fs.readdirSync(incoming).filter((name) => name.endsWith('.part'));
+    const earlier = new Set(parts());
+    let ours: string | undefined;
+    await rawUpload(async (request, body) => {
       request.write(body.subarray(0, body.length / 2));
-      setTimeout(() => request.destroy(), 50);
+      // Cut while the service writes this photo, then wait for it to clear the half photo away.
+      await until(() => (ours = parts().find((name) => !earlier.has(name))) !== undefined);
+      request.destroy();
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => ours !== undefined && !parts().includes(ours));
     expect(await stored()).toEqual(before);
     expect((await service.call('/complaint/types')).status).toBe(200);
   });

@@ -65,6 +65,16 @@ async function fileSideBySide(key: string, times: number) {
   const contentType = encoded.headers.get('content-type')!;
   const bytes = Buffer.from(await encoded.arrayBuffer());
   const half = Math.floor(bytes.length / 2);
+  // Every request is under way at the service before any of them is complete.
+  const allArrived = new Promise<void>((resolve) => {
+    let arrived = 0;
+    const onRequest = () => {
+      if ((arrived += 1) < times) return;
+      service.app.server.off('request', onRequest);
+      resolve();
+    };
+    service.app.server.on('request', onRequest);
+  });
   const requests = Array.from({ length: times }, () => {
     const request = http.request(`${service.baseUrl}/api/complaints`, {
       method: 'POST',
@@ -92,8 +102,7 @@ async function fileSideBySide(key: string, times: number) {
     request.write(bytes.subarray(0, half));
     return { request, answer };
   });
-  // Every request is under way before any of them is complete.
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await allArrived;
   requests.forEach(({ request }) => request.end(bytes.subarray(half)));
   return Promise.all(requests.map(({ answer }) => answer));
 }

@@ -26,7 +26,10 @@ const RED = toCssColor(0xfff44336);
 const GREEN = toCssColor(0xff4caf50);
 
 beforeAll(() => S.load({ languageCode: 'en' }));
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 async function openList(serviceOrder: Complaint[]) {
   const getComplaints = stubComplaintsService(serviceOrder);
@@ -166,6 +169,8 @@ describe('the list', () => {
   });
 
   test('rows built while a refresh still loads the other lists read the new list', async () => {
+    // The list builds rows in batches on a timer, which the test runs.
+    jest.useFakeTimers();
     const many = Array.from({ length: 30 }, (_, i) => complaint({ id: i + 1 }));
     const getComplaints = await openList(many);
     const complaintsAnswer = deferred<Envelope<Complaint[]>>();
@@ -187,8 +192,7 @@ describe('the list', () => {
         zoomScale: 1,
       },
     });
-    // The list builds the new rows in a batch a moment later.
-    await settle(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await settle(() => jest.advanceTimersByTime(200));
     expect(screen.getAllByText(/^C-\d+$/).map((t) => t.props.children)).toEqual([
       'C-3',
       'C-2',

@@ -1,7 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { API } from '@/services/api';
-import type { ConnectivityMonitor } from '@/services/interceptors';
+import { interceptorClock, type ConnectivityMonitor } from '@/services/interceptors';
 import { NavigationService } from '@/services/navigation_service';
 import { watchRestarts } from '@/test_support/root_context';
 import {
@@ -199,6 +199,9 @@ test('entries go oldest first; a refused one stays with the message, the next st
 });
 
 test('lost authorization stops the sending; the entries wait for the same user to sign in again', async () => {
+  // The end of the client's hold after a lost authorization, run by the test in place of the timer.
+  const holds: (() => void)[] = [];
+  jest.spyOn(interceptorClock, 'after').mockImplementationOnce((_, task) => void holds.push(task));
   await keep('الأولى');
   await keep('الثانية');
   const { status } = await service.call('/signout', {
@@ -218,13 +221,13 @@ test('lost authorization stops the sending; the entries wait for the same user t
   expect(filings()).toHaveLength(1);
 
   // The client holds and then turns away requests for 2 s after a lost authorization.
-  await new Promise((resolve) => setTimeout(resolve, 2500));
+  expect(holds).toHaveLength(1);
+  holds[0]();
   await signIn();
   await outbox.send();
   expect(outbox.entries).toEqual([]);
   expect(filings()).toHaveLength(3);
-  // It waits out the client's 2 s hold, so it gets room beyond the default 5 s on a busy machine.
-}, 30_000);
+});
 
 test("another user's sign-in sends none of the first user's entries", async () => {
   await keep('لصاحبها فقط');

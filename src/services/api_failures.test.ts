@@ -7,11 +7,12 @@ import {
   photoServer,
   type FaultServer,
   type LocalServer,
+  nextTurn,
   waitFor,
 } from '@/test_support/servers';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { API } from './api';
-import { MAINTENANCE_OVER } from './interceptors';
+import { interceptorClock, MAINTENANCE_OVER } from './interceptors';
 import { NavigationService } from './navigation_service';
 import { BAD_CREDENTIALS_MESSAGE } from './service_records';
 import { SessionNotice } from './session_notice';
@@ -96,14 +97,21 @@ describe('maintenance and forced update', () => {
       push.mockReturnValueOnce(new Promise((resolve) => (closePing = resolve)));
       faults.answer('/complaint/statuses', { status, body });
 
-      const started = Date.now();
+      // The pause before the screen, held until the test lets it end.
+      let endPause!: () => void;
+      const pause = jest.spyOn(interceptorClock, 'delay');
+      pause.mockClear().mockReturnValueOnce(new Promise((resolve) => (endPause = resolve)));
       let settled = false;
       const call = API.getComplaintsStatuses().finally(() => (settled = true));
-      await waitFor(() => push.mock.calls.length > 0);
+      await waitFor(() => pause.mock.calls.length > 0);
 
-      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(pause).toHaveBeenCalledWith(300);
+      await nextTurn();
+      expect(push).not.toHaveBeenCalled();
+      endPause();
+      await waitFor(() => push.mock.calls.length > 0);
       expect(push).toHaveBeenCalledWith('/ping', body);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await nextTurn();
       expect(settled).toBe(false);
 
       closePing(MAINTENANCE_OVER);
@@ -117,7 +125,7 @@ describe('maintenance and forced update', () => {
     let settled = false;
     void API.getComplaintsStatuses().finally(() => (settled = true));
     await waitFor(() => push.mock.calls.length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nextTurn();
     expect(settled).toBe(false);
   });
 
@@ -153,6 +161,10 @@ describe('lost authorization', () => {
     [403, '<html>Forbidden</html>'],
   ])('a %i signs out, restarts at "/" and turns away requests for 2 s', async (status, body) => {
     faults.answer('/complaints', { status, body });
+    // The hold's end, run by the test in place of the timer.
+    const holds: (() => void)[] = [];
+    const after = jest.spyOn(interceptorClock, 'after');
+    after.mockClear().mockImplementationOnce((_, task) => void holds.push(task));
 
     const answer = await API.getComplaints();
     expect(answer).toMatchObject({ code: status, result: false });
@@ -166,7 +178,15 @@ describe('lost authorization', () => {
 
     const sentBefore = faults.received.length;
     const loggedBefore = logs.lines().length;
-    const held = await Promise.all([API.getComplaintsTypes(), API.getCompanies()]);
+    expect(after).toHaveBeenCalledWith(2000, expect.any(Function));
+    let settled = false;
+    const holding = Promise.all([API.getComplaintsTypes(), API.getCompanies()]).finally(
+      () => (settled = true),
+    );
+    await nextTurn();
+    expect(settled).toBe(false);
+    holds.forEach((endHold) => endHold());
+    const held = await holding;
     expect(held).toEqual([
       { code: 444, result: false },
       { code: 444, result: false },

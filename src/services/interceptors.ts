@@ -85,7 +85,14 @@ export const MAINTENANCE_OVER = 'maintenance over';
 const MAINTENANCE_DELAY_MS = 300;
 const GATE_HOLD_MS = 2000;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/**
+ * The error handler's waits: the pause before the maintenance screen and the hold after a lost
+ * authorization. Tests step through them in place of the real clock.
+ */
+export const interceptorClock = {
+  delay: (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms)),
+  after: (ms: number, task: () => void): void => void setTimeout(task, ms),
+};
 
 /**
  * Ends every failure. A maintenance or forced-update body opens "/ping"; a lost authorization
@@ -102,7 +109,7 @@ export class ErrorHandlerInterceptor implements Interceptor {
     Log.console('!!! HTTP ERROR data !!! ');
     const body = error.response?.data;
     if (isJsonObject(body) && MAINTENANCE_CODES.includes(body.code as number)) {
-      await delay(MAINTENANCE_DELAY_MS);
+      await interceptorClock.delay(MAINTENANCE_DELAY_MS);
       // Requests failing together (or the screen's own check on return) open it once, not one
       // screen per request.
       if (!NavigationService.isOpen('/ping')) {
@@ -123,7 +130,7 @@ export class ErrorHandlerInterceptor implements Interceptor {
   private async _signOut(): Promise<void> {
     this._gate.lock();
     // Requests from the screens the restart brings up are held, then turned away.
-    setTimeout(() => this._gate.clear(), GATE_HOLD_MS);
+    interceptorClock.after(GATE_HOLD_MS, () => this._gate.clear());
     await SharedPrefs.removeTokenFromSharedPrefs();
     this._forgetAuthorization();
     SessionNotice.markEnded();

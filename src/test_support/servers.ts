@@ -144,6 +144,14 @@ export function waitFor(condition: () => boolean): Promise<void> {
   });
 }
 
+/**
+ * Lets every step that is only waiting on a settled promise run: whatever is still unsettled
+ * after it waits on something else (a timer, a request, a screen).
+ */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** A relay in front of a server that can lose an answer after the server has given it. */
 export interface LossyRelay extends LocalServer {
   /** The next request reaches the server, but its answer never reaches the client. */
