@@ -9,7 +9,7 @@
 const PLATFORM_TESTS = '<rootDir>/src/**/*.platform.test.ts?(x)';
 
 const reactNative = {
-  setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.quiet_log.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.warmup.ts'],
   // Tests run on Node, so the client talks through axios's Node build (http adapter).
   moduleNameMapper: {
@@ -23,6 +23,7 @@ const reactNative = {
 
 const service = {
   testEnvironment: 'node',
+  setupFilesAfterEnv: ['<rootDir>/jest.service_setup.ts'],
   testMatch: ['<rootDir>/service/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
 };
