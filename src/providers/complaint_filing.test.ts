@@ -1,6 +1,6 @@
 import { API } from '@/services/api';
 import type { PhotoFile } from '@/services/photo_types';
-import { photoAt } from '@/test_support/complaint_fixtures';
+import { filingFields, photoAt } from '@/test_support/complaint_fixtures';
 import {
   captureLogs,
   lossyRelay,
@@ -64,14 +64,6 @@ afterAll(async () => {
   await Promise.all([relay.close(), photos.close(), service.close()]);
 });
 
-const fields = (description: string, typeId = 1) => ({
-  description,
-  address: 'شارع الجلاء، بناء 3',
-  section_id: 1102,
-  type_id: typeId,
-  company_id: 11,
-});
-
 const twoPhotos = async (): Promise<PhotoFile[]> =>
   ['meter.png', 'pole.jpg'].map((name) => photoAt(`${photos.url}/photos/${name}`));
 
@@ -85,7 +77,7 @@ const stored = async () => ((await API.getComplaints()).data ?? []).map((c) => c
 test('a filing the service stores is filed under a fresh key, photos and all; the list reloads', async () => {
   const progress: number[] = [];
   const outcome = await fileComplaint(complaints, {
-    fields: fields('عداد محترق'),
+    fields: filingFields('عداد محترق'),
     photos: twoPhotos,
     onProgress: (fraction) => progress.push(fraction),
   });
@@ -103,7 +95,7 @@ test('a filing whose answer is lost is kept on the phone under the key it was se
   relay.loseNextAnswer();
   // Without photos: the device store's copies of photos have tests of their own.
   const outcome = await fileComplaint(complaints, {
-    fields: fields('انقطاع منذ الفجر'),
+    fields: filingFields('انقطاع منذ الفجر'),
     photos: async () => [],
   });
 
@@ -120,7 +112,7 @@ test('a filing whose answer is lost is kept on the phone under the key it was se
 test.each([
   [
     'the service refuses it',
-    () => fileComplaint(complaints, { fields: fields('نوع', 999), photos: twoPhotos }),
+    () => fileComplaint(complaints, { fields: filingFields('نوع', 999), photos: twoPhotos }),
     1,
     { code: 400, result: false, message: expect.any(String) },
   ],
@@ -128,7 +120,7 @@ test.each([
     'a photo cannot be read',
     () =>
       fileComplaint(complaints, {
-        fields: fields('صورة تالفة'),
+        fields: filingFields('صورة تالفة'),
         photos: () => Promise.reject(new Error('unreadable photo')),
       }),
     0,
@@ -142,8 +134,8 @@ test.each([
 });
 
 test('each filing goes under a key of its own', async () => {
-  await fileComplaint(complaints, { fields: fields('الأولى'), photos: twoPhotos });
-  await fileComplaint(complaints, { fields: fields('الثانية'), photos: twoPhotos });
+  await fileComplaint(complaints, { fields: filingFields('الأولى'), photos: twoPhotos });
+  await fileComplaint(complaints, { fields: filingFields('الثانية'), photos: twoPhotos });
   const keys = filingKeys();
   expect(new Set(keys).size).toBe(2);
   expect(await stored()).toEqual(expect.arrayContaining(['الأولى', 'الثانية']));

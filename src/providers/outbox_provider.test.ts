@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { API } from '@/services/api';
 import { interceptorClock, type ConnectivityMonitor } from '@/services/interceptors';
 import { NavigationService } from '@/services/navigation_service';
+import { filingFields } from '@/test_support/complaint_fixtures';
 import { watchRestarts } from '@/test_support/root_context';
 import {
   captureLogs,
@@ -117,19 +118,11 @@ afterAll(async () => {
   await Promise.all([relay.close(), photos.close(), service.close()]);
 });
 
-const fields = (description: string, typeId = 1) => ({
-  description,
-  address: 'شارع الجلاء، بناء 3',
-  section_id: 1102,
-  type_id: typeId,
-  company_id: 11,
-});
-
 const keep = (description: string, { typeId = 1, withPhotos = false } = {}) =>
   outbox.keep(
     userId,
     newFilingKey(),
-    fields(description, typeId),
+    filingFields(description, typeId),
     withPhotos
       ? [
           { name: 'meter.png', bytes: PNG, mime: 'image/png' },

@@ -15,6 +15,17 @@ export function photoAt(uri: string): PhotoFile {
   return { uri, name: photoFileName(uri), mime: 'application/octet-stream', size: 0 };
 }
 
+/** The fields of a filing the reference service accepts (type 1; type 999 is refused). */
+export function filingFields(description: string, typeId = 1) {
+  return {
+    description,
+    address: 'شارع الجلاء، بناء 3',
+    section_id: 1102,
+    type_id: typeId,
+    company_id: 11,
+  };
+}
+
 /** A citizen's id; replies by anyone else are the staff's. */
 export const CITIZEN_ID = 7;
 export const STAFF_ID = 99;
