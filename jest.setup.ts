@@ -286,3 +286,69 @@ jest.mock('expo-image', () => {
   );
   return actual;
 });
+
+/*
+ * expo-notifications: the system's permission, token and notification taps, driven by tests
+ * through `__system`: `answer` is what the permission question gets, `token` what the push
+ * service hands out, `tap(data)` taps a notification while the app runs and `launchTap` is the
+ * tap that started the app.
+ */
+jest.mock('expo-notifications', () => {
+  type MockResponse = {
+    notification: { request: { identifier: string; content: { data: unknown } } };
+  };
+  const system = {
+    granted: false,
+    answer: true,
+    token: 'ExponentPushToken[jest-device-1]',
+    asked: 0,
+    channels: new Map<string, { name: string }>(),
+    launchTap: null as MockResponse | null,
+    tapListeners: new Set<(mockResponse: MockResponse) => void>(),
+    tokenListeners: new Set<() => void>(),
+    serial: 0,
+    tap(data: unknown) {
+      const tapped = {
+        notification: { request: { identifier: `tap-${++system.serial}`, content: { data } } },
+      };
+      system.tapListeners.forEach((listener) => listener(tapped));
+    },
+    changeToken(token: string) {
+      system.token = token;
+      system.tokenListeners.forEach((listener) => listener());
+    },
+    reset() {
+      Object.assign(system, { granted: false, answer: true, asked: 0, launchTap: null });
+      system.channels.clear();
+      system.token = 'ExponentPushToken[jest-device-1]';
+    },
+  };
+  const subscription = <T>(set: Set<T>, listener: T) => {
+    set.add(listener);
+    return { remove: () => set.delete(listener) };
+  };
+  return {
+    __system: system,
+    AndroidImportance: { HIGH: 4 },
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async (id: string, channel: { name: string }) => {
+      system.channels.set(id, channel);
+      return channel;
+    }),
+    getPermissionsAsync: jest.fn(async () => ({ granted: system.granted })),
+    requestPermissionsAsync: jest.fn(async () => {
+      system.asked += 1;
+      system.granted = system.answer;
+      return { granted: system.granted };
+    }),
+    getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: system.token })),
+    addPushTokenListener: jest.fn((listener: () => void) =>
+      subscription(system.tokenListeners, listener),
+    ),
+    addNotificationResponseReceivedListener: jest.fn(
+      (listener: (mockResponse: MockResponse) => void) =>
+        subscription(system.tapListeners, listener),
+    ),
+    getLastNotificationResponseAsync: jest.fn(async () => system.launchTap),
+  };
+});

@@ -3,6 +3,7 @@
  * connection too, and with it the complaints waiting in its outbox. Network first: online, every
  * file comes fresh from the server and the kept copy is renewed; offline, the kept copy serves.
  * The service's API (/api) is never touched.
+ * It also shows the service's push messages, and opens the app at a clicked one's complaint.
  */
 const CACHE = 'karsel-shell-v1';
 
@@ -102,4 +103,53 @@ self.addEventListener('fetch', (event) => {
         return kept ?? Response.error();
       }),
   );
+});
+
+/** The complaint a message is about; anything else in its data is left alone. */
+function complaintOf(data) {
+  const complaint = Number(data && data.complaint_id);
+  const citizen = Number(data && data.user_id);
+  return Number.isSafeInteger(complaint) && Number.isSafeInteger(citizen)
+    ? { complaint_id: complaint, user_id: citizen }
+    : null;
+}
+
+self.addEventListener('push', (event) => {
+  let message = {};
+  try {
+    message = event.data ? event.data.json() : {};
+  } catch {
+    // Not the service's JSON: shown with the app's name alone.
+  }
+  const title = typeof message.title === 'string' ? message.title.slice(0, 200) : 'Karsel';
+  const target = complaintOf(message.data);
+  const shown = self.registration.showNotification(title, {
+    data: target,
+    // A newer message about the same complaint takes the older one's place.
+    tag: target ? `complaint-${target.complaint_id}` : 'karsel',
+    dir: 'auto',
+  });
+  event.waitUntil(shown);
+});
+
+/** An open page of the app gets the complaint to open; without one, a page opens at it. */
+async function openComplaint(target) {
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const page = pages.find((client) => new URL(client.url).origin === self.location.origin);
+  if (page) {
+    page.postMessage({ notificationTap: target });
+    await page.focus().catch(() => undefined);
+    return;
+  }
+  const query = new URLSearchParams({
+    complaint: String(target.complaint_id),
+    citizen: String(target.user_id),
+  });
+  await self.clients.openWindow(`/complaints?${query}`);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const target = complaintOf(event.notification.data);
+  if (target) event.waitUntil(openComplaint(target));
 });

@@ -13,6 +13,7 @@ import { RootErrorBoundary } from '@/components/shell/root_error_boundary';
 import { directionProps, pinNativeLayoutDirection } from '@/components/theme/direction';
 import { Palette } from '@/components/theme/palette';
 import { fontFamily } from '@/components/theme/typography';
+import { followNotificationTaps } from '@/providers/notification_taps';
 import { useObserved } from '@/providers/observable';
 import { StateHolders, useAppProvider } from '@/providers/state_holders';
 import { API } from '@/services/api';
@@ -178,6 +179,7 @@ export function main(): void {
   );
   registerRootComponent(StartGate);
   registerOfflineShell();
+  followNotificationTaps();
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CommonActions } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as FileSystem from 'expo-file-system';
@@ -5,6 +6,7 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { Image } from 'react-native';
 
+import { OFFERED_KEY } from '@/components/notifications_offer';
 import { languageTexts } from '@/generated/app_texts';
 import { S } from '@/generated/l10n';
 import { Outbox } from '@/providers/outbox_provider';
@@ -29,6 +31,8 @@ import { SharedPrefs } from '@/utils/shared_preference';
 
 beforeAll(() => S.load({ languageCode: 'en' }));
 afterEach(() => jest.restoreAllMocks());
+// The notifications offer after a first filing has its own test below.
+beforeEach(() => AsyncStorage.setItem(OFFERED_KEY, '1'));
 
 async function openForm() {
   const getComplaints = stubComplaintsService([complaint({ id: 1 })]);
@@ -174,6 +178,20 @@ describe('filing', () => {
     });
     expect(photos).toEqual([]);
     expect(getComplaints).toHaveBeenCalledTimes(2);
+    expect(stack()).toEqual([{ name: '/complaints', args: undefined }]);
+  });
+
+  test('the first successful filing offers notifications over the list, with why', async () => {
+    await AsyncStorage.removeItem(OFFERED_KEY);
+    await openForm();
+    jest.spyOn(API, 'addComplaint').mockResolvedValue(ok(undefined));
+    await choose('Complaint Type', 2);
+    await choose('Electricity Company', 10);
+    fillTexts();
+    await submit();
+    expect(stack()).toEqual([{ name: '/complaints', args: undefined }, 'dialog']);
+    expect(screen.getByText(languageTexts.en.notifications.why)).toBeTruthy();
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Not now' })));
     expect(stack()).toEqual([{ name: '/complaints', args: undefined }]);
   });
 

@@ -24,6 +24,7 @@ import { pickPhotos } from '@/components/kit/photo_library';
 import { MAX_PHOTOS_PER_PICK } from '@/components/kit/photo_library_limits';
 import { LoaderProgress, openLoader } from '@/components/kit/show_loader';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { offerNotificationsOnce } from '@/components/notifications_offer';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 import { photoText, useLanguageTexts } from '@/generated/app_texts';
@@ -158,6 +159,7 @@ export function AddComplaintForm() {
     });
     if (filing.outcome === 'filed') {
       void NavigationService.openAndRemoveAll('/complaints');
+      void offerNotificationsOnce();
       return;
     }
     loader.close();

@@ -63,6 +63,16 @@ export type MarkerTexts = {
   statusChanged: string;
 };
 
+/** Notifications of staff replies and status changes. */
+export type NotificationTexts = {
+  /** Asked once, after the first complaint was filed: the one sentence of why. */
+  why: string;
+  allow: string;
+  notNow: string;
+  /** The name of the Android channel the notifications come through. */
+  channelName: string;
+};
+
 /** Questions and notices the catalogue has no message for. */
 export type NoticeTexts = {
   discardComplaintQ: string;
@@ -90,6 +100,7 @@ export interface LanguageTexts {
   notices: NoticeTexts;
   replies: RepliesTexts;
   markers: MarkerTexts;
+  notifications: NotificationTexts;
 }
 
 // Arabic counts: one and two have words of their own, 3 to 10 take the plural, 11 up the singular.
@@ -149,6 +160,12 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
     },
     replies: { showEarlier: 'Show earlier replies' },
     markers: { newReply: (count) => `New reply (${count})`, statusChanged: 'Status changed' },
+    notifications: {
+      why: 'Allow notifications so that we can tell you when staff reply to your complaint or change its status.',
+      allow: 'Allow',
+      notNow: 'Not now',
+      channelName: 'Complaint updates',
+    },
   },
   ar: {
     account: {
@@ -195,6 +212,12 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
     },
     replies: { showEarlier: 'عرض الردود السابقة' },
     markers: { newReply: (count) => `رد جديد (${count})`, statusChanged: 'تغيّرت الحالة' },
+    notifications: {
+      why: 'اسمح بالإشعارات لنخبرك عندما يرد الموظفون على شكواك أو يغيّرون حالتها.',
+      allow: 'السماح',
+      notNow: 'ليس الآن',
+      channelName: 'تحديثات الشكاوى',
+    },
   },
 };
 

@@ -9,6 +9,7 @@ import { textShadow } from '@/components/theme/elevation';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 import { fixedTexts } from '@/generated/app_texts';
+import { notificationsAfterSplash } from '@/providers/notification_taps';
 import type { SignupProvider } from '@/providers/signup_provider';
 import { useSignupProvider } from '@/providers/state_holders';
 import { preloadScreensAfterSplash } from '@/screens/lazy_screens';
@@ -37,6 +38,7 @@ async function leaveSplash(signup: SignupProvider): Promise<void> {
     keptActivation(),
   );
   void NavigationService.replaceTop(home);
+  void notificationsAfterSplash(token !== null);
   if (activation) void NavigationService.push('/welcome/activate', activation);
   else if (reopen?.loadsGovernorates) void openWithGovernorates(signup, reopen.route);
   else if (reopen) void NavigationService.push(reopen.route);

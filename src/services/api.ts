@@ -89,6 +89,8 @@ interface Exchange {
   path: string;
   query?: Record<string, string | number>;
   form?: FormData;
+  /** A JSON body, for the routes that take one. */
+  json?: object;
   onUploadProgress?: (event: AxiosProgressEvent) => void;
   signal?: AbortSignal;
   headers?: Record<string, string>;
@@ -177,7 +179,7 @@ class ApiClient {
       method: exchange.method,
       url: exchange.path,
       params: exchange.query,
-      data: exchange.form,
+      data: exchange.form ?? exchange.json,
       onUploadProgress: exchange.onUploadProgress,
       signal: exchange.signal,
       headers: exchange.headers,
@@ -408,7 +410,28 @@ class ApiClient {
       query: { list: 1, with_sections: 1 },
     });
   }
+
+  // Notifications
+
+  /** Asks the service to tell this phone or browser of news about the citizen's complaints. */
+  registerDevice(device: DeviceRegistration): Promise<Envelope<{ id: number }>> {
+    // Quiet: a push token or endpoint is an address to the device, not for the console.
+    return this._call({ method: 'POST', path: '/devices', json: device }, true);
+  }
+
+  /** The key browsers subscribe to the service's push messages with. */
+  getPushKey(): Promise<Envelope<{ public_key: string }>> {
+    return this._call({ method: 'GET', path: '/push/key' }, true);
+  }
 }
+
+export type DeviceRegistration =
+  | { kind: 'expo'; token: string; language: 'ar' | 'en' }
+  | {
+      kind: 'webpush';
+      subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
+      language: 'ar' | 'en';
+    };
 
 export type { ApiClient };
 
