@@ -134,6 +134,12 @@ export class AppSession {
         if (localStorage.getItem('langauge') === null) localStorage.setItem('langauge', 'en');
       });
     }
+    // The offer of notifications after a first filing is a dialog of its own (its tests are the
+    // app's); the runs start as if it had been answered.
+    await context.addInitScript(() => {
+      if (localStorage.getItem('notificationsOffered') === null)
+        localStorage.setItem('notificationsOffered', '1');
+    });
     // Chromium reports most refusals in the console itself; the event catches every one.
     await context.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (event) =>

@@ -1,0 +1,3 @@
+import { defineNotifications } from './notifications';
+
+defineNotifications('ar');
