@@ -122,11 +122,15 @@ export function defineNotifications(lang: Lang): void {
           data: { complaint_id: complaint.id, user_id: complaint.user_id },
         }),
       });
-      const shown = await page.waitForFunction(async () => {
-        const notices = await (await navigator.serviceWorker.ready).getNotifications();
-        return notices.length > 0 && notices.map((notice) => notice.title);
-      });
-      assert.deepEqual(await shown.jsonValue(), [title]);
+      const shownTitles = () =>
+        page.evaluate(async () =>
+          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title),
+        );
+      // Shown once the worker has handled the push: asked until then, within the step's time.
+      let shown = await shownTitles();
+      for (const deadline = Date.now() + 15_000; shown.length === 0 && Date.now() < deadline;)
+        shown = await new Promise((resolve) => setTimeout(resolve, 50)).then(shownTitles);
+      assert.deepEqual(shown, [title]);
 
       // The click as the browser hands it to the worker.
       const [worker] = page.context().serviceWorkers();
