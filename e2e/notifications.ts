@@ -108,32 +108,41 @@ export function defineNotifications(lang: Lang): void {
       const cdp = await page.context().newCDPSession(page);
       const registration = new Promise<string>((resolve) =>
         cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-          const found = registrations.find((r) => r.scopeURL === `${service.url}/`);
+          const found = registrations.find((r) => r.scopeURL === `${service.url}/` && !r.isDeleted);
           if (found) resolve(found.registrationId);
         }),
       );
       await cdp.send('ServiceWorker.enable');
       const title = marks.pushTitle(complaint.sequence_number);
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: service.url,
-        registrationId: await registration,
-        data: JSON.stringify({
-          title,
-          data: { complaint_id: complaint.id, user_id: complaint.user_id },
-        }),
-      });
+      const registrationId = await registration;
+      const push = () =>
+        cdp.send('ServiceWorker.deliverPushMessage', {
+          origin: service.url,
+          registrationId,
+          data: JSON.stringify({
+            title,
+            data: { complaint_id: complaint.id, user_id: complaint.user_id },
+          }),
+        });
       const shownTitles = () =>
         page.evaluate(async () =>
           (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title),
         );
-      // Shown once the worker has handled the push: asked until then, within the step's time.
-      let shown = await shownTitles();
-      for (const deadline = Date.now() + 15_000; shown.length === 0 && Date.now() < deadline;)
-        shown = await new Promise((resolve) => setTimeout(resolve, 50)).then(shownTitles);
+      // Asked until the worker has shown it, within the step's time. On a loaded machine the
+      // DevTools delivery is not always taken at the first try, so it is sent again now and
+      // then (one complaint's messages share a tag: they show as one).
+      let shown: string[] = [];
+      for (let round = 0, deadline = Date.now() + 15_000; Date.now() < deadline; round++) {
+        if (round % 40 === 0) await push();
+        shown = await shownTitles();
+        if (shown.length > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       assert.deepEqual(shown, [title]);
 
       // The click as the browser hands it to the worker.
-      const [worker] = page.context().serviceWorkers();
+      const worker =
+        page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
       await worker.evaluate(async () => {
         const scope = self as unknown as {
           registration: ServiceWorkerRegistration;
