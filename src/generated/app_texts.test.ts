@@ -1,4 +1,5 @@
-import { languageTexts } from './app_texts';
+import { currentLanguageTexts, languageTexts } from './app_texts';
+import { S } from './l10n';
 
 /**
  * Every key path of a nested text table, with whether its value is a non-empty text; a text made
@@ -18,4 +19,17 @@ test('Arabic and English have the same texts, none empty', () => {
   const english = keyPaths(languageTexts.en).sort();
   expect(keyPaths(languageTexts.ar).sort()).toEqual(english);
   expect(english.filter((path) => path.endsWith(' (empty)'))).toEqual([]);
+});
+
+test('the texts follow the catalogue: Arabic before any language is loaded and for Arabic ones', async () => {
+  expect(currentLanguageTexts()).toBe(languageTexts.ar);
+  for (const [languageCode, countryCode, texts] of [
+    ['en', null, languageTexts.en],
+    ['ar', 'SA', languageTexts.ar],
+    ['fr', null, languageTexts.en],
+    ['ar', null, languageTexts.ar],
+  ] as const) {
+    await S.load({ languageCode, countryCode });
+    expect([languageCode, currentLanguageTexts()]).toEqual([languageCode, texts]);
+  }
 });
