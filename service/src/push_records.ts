@@ -231,17 +231,6 @@ export async function removeDevice(db: Queryable, deviceId: number): Promise<voi
   await db.run('DELETE FROM push_devices WHERE id = ?', [deviceId]);
 }
 
-/** Devices of sessions unused for idleMs go with the session's end. */
-export async function removeDevicesOfIdleSessions(
-  db: Queryable,
-  usedBefore: number,
-): Promise<void> {
-  await db.run(
-    'DELETE FROM push_devices WHERE token_hash IN (SELECT token_hash FROM tokens WHERE last_used_at <= ?)',
-    [usedBefore],
-  );
-}
-
 export async function keepTicket(
   db: Queryable,
   ticket: string,

@@ -5,7 +5,6 @@ import {
   markFailed,
   markSent,
   removeDevice,
-  removeDevicesOfIdleSessions,
   takeDueTickets,
   type Claimed,
 } from './push_records';
@@ -21,14 +20,13 @@ export const MAX_ATTEMPTS = 8;
 const FIRST_RETRY_MS = 5_000;
 /** Expo's receipts are ready some minutes after the ticket. */
 const RECEIPT_DELAY_MS = 15 * 60_000;
-const SWEEP_EVERY_MS = 10 * 60_000;
 
 export function retryDelay(attempt: number): number {
   return FIRST_RETRY_MS * 2 ** (attempt - 1);
 }
 
 export interface PushWorkerOptions {
-  /** A session unused this long is over, and its devices with it. */
+  /** A session unused this long is over: nothing more goes to its devices. */
   tokenIdleMs: number;
   now?: () => number;
   pollMs?: number;
@@ -46,7 +44,6 @@ export class PushWorker {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private stopped = false;
-  private lastSweep = -Infinity;
 
   constructor(
     private readonly db: Store,
@@ -70,10 +67,6 @@ export class PushWorker {
   /** One round: what is due is delivered and recorded; yields how many rows it took. */
   async runOnce(): Promise<number> {
     const now = this.now();
-    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
-      await removeDevicesOfIdleSessions(this.db, now - this.options.tokenIdleMs);
-      this.lastSweep = now;
-    }
     await this.checkReceipts(now);
     const claimed = await claimDue(this.db, now, CLAIM_MS, BATCH);
     await Promise.all(claimed.map((c) => this.deliver(c, now)));
@@ -90,6 +83,8 @@ export class PushWorker {
   }
 
   private async deliver(c: Claimed, now: number): Promise<void> {
+    // The sessions sweep takes a session that is over with its devices; until it has run, its
+    // notifications are not sent either.
     if (c.sessionUsedAt <= now - this.options.tokenIdleMs)
       return removeDevice(this.db, c.device.id);
     if (c.deviceUserId !== c.ownerId) return dropQueued(this.db, c);
