@@ -133,8 +133,14 @@ function shedPastInFlight(max: number) {
         .type(JSON_TYPE)
         .send(busy);
     inFlight++;
-    // 'close' comes once whether the answer went out or the client left first.
-    reply.raw.once('close', () => inFlight--);
+    // Out of hand once its answer is sent ('finish'), or when the client left first ('close').
+    let counted = true;
+    const done = () => {
+      if (counted) inFlight--;
+      counted = false;
+    };
+    reply.raw.once('finish', done);
+    reply.raw.once('close', done);
   };
 }
 

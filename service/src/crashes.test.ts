@@ -18,6 +18,7 @@ import {
   outboxReader,
   registerAndSignIn,
   testStoreKind,
+  untilReceiving,
 } from './test_support';
 
 // Service processes killed, stopped and started on one store. Starting processes takes a while
@@ -138,13 +139,6 @@ test('kill -9 during filings loses no acknowledged one, and resends under the sa
     expect(fs.readdirSync(photosDir(store.dataDir))).toHaveLength(rows);
   expect(fs.readdirSync(path.join(store.dataDir, 'incoming'))).toEqual([]);
 });
-
-/** Waits until the instance is receiving a photo: its part file is in incoming. */
-async function untilReceiving(dataDir: string) {
-  const incoming = path.join(dataDir, 'incoming');
-  while (!fs.readdirSync(incoming).some((name) => name.endsWith('.part')))
-    await new Promise((resolve) => setTimeout(resolve, 20));
-}
 
 describe('SIGTERM', () => {
   test('waits for a filing still arriving, answers it, then exits 0', async () => {

@@ -17,6 +17,7 @@ import {
   COMPLAINT_FORM,
   faultFigures,
   type TestService,
+  untilReceiving,
 } from './test_support';
 
 // A connection that sends nothing for this long is cut: every answer must come well before.
@@ -192,22 +193,20 @@ test('readiness needs the free space it is set to ask for; liveness does not', a
   }
 });
 
-/** Asks until the answer is a refusal; the service sheds as soon as the requests are in hand. */
-async function untilShed(baseUrl: string) {
-  for (;;) {
-    const answer = await fetched(baseUrl, '/complaint/types');
-    if (answer.status === 503) return answer;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
 test('past its requests in flight the service answers 503 at once, and health still answers', async () => {
   // The burst below comes from one address, past what one client may hold open.
   const narrow = await startService({ config: { maxInFlight: 2, connectionsPerClient: 1000 } });
   try {
     const citizen = await narrow.signUpAndIn('0977000002');
-    const held = [heldFiling(narrow.baseUrl, citizen), heldFiling(narrow.baseUrl, citizen)];
-    expect(await untilShed(narrow.baseUrl)).toMatchObject({
+    const held = [1, 2].map((n) =>
+      heldFiling(narrow.baseUrl, citizen, {
+        photo: Buffer.concat([JPEG, Buffer.alloc(64 * 1024, n)]),
+      }),
+    );
+    // Both are in hand once their photos have begun to arrive.
+    await untilReceiving(narrow.dataDir, held.length);
+    expect(await fetched(narrow.baseUrl, '/complaint/types')).toMatchObject({
+      status: 503,
       retryAfter: '5',
       body: { code: 503 },
     });

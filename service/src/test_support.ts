@@ -366,7 +366,12 @@ export function heldFiling(
     'Content-Length': body.length,
   };
   if (options.key) headers['Idempotency-Key'] = options.key;
-  const request = http.request(`${baseUrl}/api/complaints`, { method: 'POST', headers });
+  // A connection of its own: the request stays open, and nothing else may wait behind it.
+  const request = http.request(`${baseUrl}/api/complaints`, {
+    method: 'POST',
+    headers,
+    agent: false,
+  });
   const answer = new Promise<RawAnswer>((resolve, reject) => {
     request.on('response', (response) => {
       let text = '';
@@ -398,4 +403,11 @@ export function faultFigures(file: string): Record<string, number> {
       console.log(`${file} on ${testStoreKind}: ${JSON.stringify(figures, null, 1)}`);
   });
   return figures;
+}
+
+/** Waits until a service with this data dir is receiving `count` photos: their part files. */
+export async function untilReceiving(dataDir: string, count = 1): Promise<void> {
+  const incoming = path.join(dataDir, 'incoming');
+  const receiving = () => fs.readdirSync(incoming).filter((name) => name.endsWith('.part'));
+  while (receiving().length < count) await new Promise((resolve) => setTimeout(resolve, 20));
 }
