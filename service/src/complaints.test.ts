@@ -22,6 +22,8 @@ beforeAll(async () => {
   ({ service, owner, stranger } = await startServiceWithOwnerAndStranger(
     '0955555555',
     '0966666666',
+    // More filings a day than a citizen may make: what is tested here is each filing.
+    { config: { complaintsPerCitizenPerDay: 1000, filingsInFlight: 100 } },
   ));
 });
 afterAll(() => service.close());

@@ -89,7 +89,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   knownClientMs: 90 * DAY_MS,
   photosPerCitizenPerDay: 30,
   complaintsPerCitizenPerDay: 20,
-  filingsInFlight: 2,
+  filingsInFlight: 3,
   idempotencyKeyMs: 7 * DAY_MS,
   tokenIdleMs: 30 * DAY_MS,
   sessionLifetimeMs: 180 * DAY_MS,
@@ -138,6 +138,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceConfig> {
     'complaintsPerCitizenPerDay',
     positive(env.KARSEL_COMPLAINTS_PER_DAY, 'KARSEL_COMPLAINTS_PER_DAY'),
   );
+  set('filingsInFlight', positive(env.KARSEL_FILINGS_IN_FLIGHT, 'KARSEL_FILINGS_IN_FLIGHT'));
   set('idempotencyKeyMs', days('KARSEL_IDEMPOTENCY_KEY_DAYS'));
   set('tokenIdleMs', days('KARSEL_TOKEN_IDLE_DAYS'));
   set('sessionLifetimeMs', days('KARSEL_SESSION_LIFETIME_DAYS'));

@@ -31,7 +31,12 @@ let store: DisposableStore;
 let consoleStore: Store;
 let outbox: string;
 const running = new Set<Instance>();
-const env = { KARSEL_PHOTOS_PER_DAY: '1000' };
+// Many filings of one citizen at once, more than a day's or a moment's bounds let through.
+const env = {
+  KARSEL_PHOTOS_PER_DAY: '1000',
+  KARSEL_COMPLAINTS_PER_DAY: '1000',
+  KARSEL_FILINGS_IN_FLIGHT: '100',
+};
 
 const start = async (extra: Record<string, string> = {}, dataDir = store.dataDir) => {
   const instance = await startInstance(

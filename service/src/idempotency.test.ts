@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { filingKeys, KEY_LIFETIME_MS } from './idempotency';
+import { DEFAULT_CONFIG } from './config';
+import { filingKeys } from './idempotency';
 import { JPEG, PNG, startServiceWithOwnerAndStranger, type TestService } from './test_support';
 
 let service: TestService;
@@ -13,6 +14,8 @@ beforeAll(async () => {
   ({ service, owner, stranger } = await startServiceWithOwnerAndStranger(
     '0951111111',
     '0952222222',
+    // More filings a day than a citizen may make: what is tested here is each filing.
+    { config: { complaintsPerCitizenPerDay: 1000, filingsInFlight: 100 } },
   ));
 });
 afterAll(() => service.close());
@@ -123,6 +126,27 @@ describe('a filing under an Idempotency-Key', () => {
     expect(await stored()).toEqual(before);
   });
 
+  test.each<[string, Record<string, string | number>, { bytes: Buffer; name: string }[]]>([
+    ['another description', { ...form, description: 'وصف آخر' }, photos],
+    ['another section', { ...form, section_id: 1101 }, photos],
+    ['other photos', form, [{ bytes: JPEG, name: 'pole.jpg' }]],
+    ['the photos in another order', form, [...photos].reverse()],
+  ])('sent again with %s is refused with 422 and stores nothing', async (_case, fields, sent) => {
+    const key = newKey();
+    expect((await file(key)).status).toBe(200);
+    const before = await stored();
+    const other = await service.call('/complaints', {
+      token: owner,
+      form: fields,
+      photos: sent,
+      headers: { 'Idempotency-Key': key },
+    });
+    expect(other).toMatchObject({ status: 422, body: { code: 422, result: false } });
+    expect(await stored()).toEqual(before);
+    // The same content under the key is still its complaint.
+    expect((await file(key)).status).toBe(200);
+  });
+
   test('sent several times at once stores one complaint with its photos once', async () => {
     const key = newKey();
     const before = await stored();
@@ -181,21 +205,26 @@ describe('a filing under an Idempotency-Key', () => {
 });
 
 describe('the remembered keys', () => {
-  test('are kept for 24 hours, then forgotten', async () => {
+  test('are kept as long as an outbox entry may wait, a week by default, then forgotten', async () => {
     const { body } = await file(undefined);
     const userId = body.data.user_id as number;
     let now = 1_000_000;
-    const remembered = filingKeys(service.console, () => now);
+    const KEY_LIFETIME_MS = DEFAULT_CONFIG.idempotencyKeyMs;
+    expect(KEY_LIFETIME_MS).toBe(7 * 24 * 60 * 60 * 1000);
+    const remembered = filingKeys(service.console, KEY_LIFETIME_MS, () => now);
     const store = jest.fn(async () => body.data.id as number);
     const key = newKey();
 
-    expect(await remembered.storeOnce(userId, key, store)).toEqual({
+    expect(await remembered.storeOnce(userId, key, 'content', store)).toEqual({
       id: body.data.id,
       repeated: false,
     });
     now += KEY_LIFETIME_MS - 1;
-    expect(await remembered.filed(userId, key)).toBe(body.data.id);
-    expect(await remembered.storeOnce(userId, key, store)).toEqual({
+    expect(await remembered.filed(userId, key)).toEqual({
+      complaintId: body.data.id,
+      contentHash: 'content',
+    });
+    expect(await remembered.storeOnce(userId, key, 'content', store)).toEqual({
       id: body.data.id,
       repeated: true,
     });
@@ -203,7 +232,7 @@ describe('the remembered keys', () => {
 
     now += 1;
     expect(await remembered.filed(userId, key)).toBeUndefined();
-    await remembered.storeOnce(userId, key, store);
+    await remembered.storeOnce(userId, key, 'content', store);
     expect(store).toHaveBeenCalledTimes(2);
   });
 });

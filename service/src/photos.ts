@@ -47,6 +47,8 @@ const MISSING_SHOWN = 20;
 interface Received {
   temp: string;
   name: string;
+  /** SHA-256 of the photo's bytes, for telling a filing's repeat from other content. */
+  digest: string;
 }
 
 export class PhotoUpload {
@@ -63,17 +65,23 @@ export class PhotoUpload {
     return this.received.map((photo) => photo.name);
   }
 
+  get digests(): string[] {
+    return this.received.map((photo) => photo.digest);
+  }
+
   /** Streams one photo to a temporary file, refusing it by its first bytes or its size. */
   async receive(part: FilePart): Promise<void> {
     if (!PHOTO_FIELDS.has(part.fieldname)) throw new ApiError(415, MESSAGES.notAPhoto);
     await this.allowAnother(this.received.length);
     const id = crypto.randomBytes(16).toString('hex');
     const temp = path.join(incomingDir(this.dataDir), `${id}.part`);
-    const photo: Received = { temp, name: '' };
+    const photo: Received = { temp, name: '', digest: '' };
     this.received.push(photo);
     let head = Buffer.alloc(0);
+    const hash = crypto.createHash('sha256');
     const checkHead = new Transform({
       transform(chunk: Buffer, _encoding, done) {
+        hash.update(chunk);
         if (head.length < HEAD_BYTES) {
           head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
           if (head.length >= HEAD_BYTES && !imageExtension(head))
@@ -85,6 +93,7 @@ export class PhotoUpload {
     await pipeline(part.file, checkHead, fs.createWriteStream(temp, { flags: 'wx' }));
     const extension = imageExtension(head);
     if (!extension) throw new ApiError(415, MESSAGES.notAPhoto);
+    photo.digest = hash.digest('hex');
     await this.store.photos.settle(temp);
     // Generated names: nothing the client sent ever becomes part of a path.
     photo.name = `${id}.${extension}`;

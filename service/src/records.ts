@@ -1,4 +1,4 @@
-import { ApiError } from './envelope';
+import { ApiError, tooMany } from './envelope';
 import { MESSAGES } from './messages';
 import type { PhotoUpload } from './photos';
 import type { Param, Queryable, Store, Transaction } from './store';
@@ -193,32 +193,54 @@ export interface NewComplaint {
   description: string;
 }
 
-/** Photos the citizen attached in the last day, the quota's measure. */
-export async function photosToday(db: Queryable, userId: number): Promise<number> {
-  const since = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
-  const row = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM complaint_files f JOIN complaints c ON c.id = f.complaint_id
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What the citizen filed in the last day, the quotas' measure, and when the oldest of it ages out. */
+export async function filedToday(db: Queryable, userId: number, now = Date.now()) {
+  const since = new Date(now - DAY_MS).toISOString();
+  const row = (await db.get<{ complaints: number; photos: number; oldest: string | null }>(
+    `SELECT COUNT(DISTINCT c.id) AS complaints, COUNT(f.id) AS photos, MIN(c.created_at) AS oldest
+     FROM complaints c LEFT JOIN complaint_files f ON f.complaint_id = c.id
      WHERE c.user_id = ? AND c.created_at >= ?`,
     [userId, since],
-  );
-  return row!.n;
+  ))!;
+  const oldest = row.oldest === null ? now : Date.parse(row.oldest);
+  return {
+    complaints: Number(row.complaints),
+    photos: Number(row.photos),
+    /** How long until the oldest filing of the day no longer counts. */
+    freesInMs: Math.max(1000, oldest + DAY_MS - now),
+  };
+}
+
+/** The citizen's daily bounds: complaints, and photos over all of them. */
+export interface DailyQuotas {
+  complaints: number;
+  photos: number;
+}
+
+/** Refuses a filing past the citizen's daily quotas, saying how long until they free up. */
+export async function checkQuotas(db: Queryable, userId: number, quotas: DailyQuotas, photos = 0) {
+  const today = await filedToday(db, userId);
+  if (today.complaints >= quotas.complaints)
+    throw tooMany(today.freesInMs, MESSAGES.complaintsQuota);
+  if (today.photos + photos > quotas.photos) throw tooMany(today.freesInMs, MESSAGES.photoQuota);
 }
 
 /**
  * Inside tx, stores the row and its photos together or not at all; yields the new complaint's id.
- * The quota is checked again here, with the citizen's filings locked, where parallel filings
- * cannot both pass it; the sequence number derives from the id the store hands out, so they
+ * The quotas are checked again here, with the citizen's filings locked, where parallel filings
+ * cannot both pass them; the sequence number derives from the id the store hands out, so they
  * never share one.
  */
 export async function storeComplaint(
   tx: Transaction,
   c: NewComplaint,
   upload: PhotoUpload,
-  photoQuota: number,
+  quotas: DailyQuotas,
 ): Promise<number> {
   await tx.lock(`filing ${c.userId}`);
-  if ((await photosToday(tx, c.userId)) + upload.names.length > photoQuota)
-    throw new ApiError(429, MESSAGES.photoQuota);
+  await checkQuotas(tx, c.userId, quotas, upload.names.length);
   const now = new Date().toISOString();
   const { id } = (await tx.get<{ id: number }>(
     `INSERT INTO complaints (user_id, type_id, status_number, company_id, section_id,

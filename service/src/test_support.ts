@@ -308,8 +308,9 @@ export interface OwnerAndStranger {
 export async function startServiceWithOwnerAndStranger(
   ownerPhone: string,
   strangerPhone: string,
+  options: Partial<AppOptions> = {},
 ): Promise<OwnerAndStranger> {
-  const service = await startService();
+  const service = await startService(options);
   return {
     service,
     owner: await service.signUpAndIn(ownerPhone),

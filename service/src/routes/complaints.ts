@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 
 import { STATUS_NUMBER } from '../../../src/services/service_records';
 import { ApiError, inLanguage, JSON_TYPE, requestLanguage, success } from '../envelope';
+import { FilingsInFlight } from '../filings_in_flight';
 import {
   optionalId,
   parseId,
@@ -12,7 +13,7 @@ import {
   requiredText,
   requirePutOverride,
 } from '../form';
-import { filingKeys, idempotencyKey } from '../idempotency';
+import { filingHash, filingKeys, idempotencyKey, repeatOf } from '../idempotency';
 import { ListAnswers } from '../list_answers';
 import { MESSAGES, type Language } from '../messages';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, PhotoUpload } from '../photos';
@@ -21,7 +22,7 @@ import {
   checkedSection,
   findComplaint,
   listComplaints,
-  photosToday,
+  checkQuotas,
   readRepliesAsOwner,
   referenceExists,
   setComplaintStatus,
@@ -90,7 +91,12 @@ function base64Envelope(
 
 export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, dataDir, config } = ctx;
-  const keys = filingKeys(db);
+  const keys = filingKeys(db, config.idempotencyKeyMs);
+  const inFlight = new FilingsInFlight(config.filingsInFlight);
+  const quotas = {
+    complaints: config.complaintsPerCitizenPerDay,
+    photos: config.photosPerCitizenPerDay,
+  };
 
   const listAnswers = new ListAnswers(db);
   app.get<{ Querystring: { page?: string; number?: string } }>(
@@ -125,11 +131,16 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const { userId } = await ctx.session(request);
     const key = idempotencyKey(request);
     const earlier = await keys.filed(userId, key);
-    if (earlier !== undefined)
-      return success(await findComplaint(db, earlier, userId), MESSAGES.filed);
+    // Refused before a byte of it is read: a citizen past the day's bounds, or with filings
+    // enough on their way already. A repeat of a kept filing is no new filing.
+    if (!earlier) await checkQuotas(db, userId, quotas);
+    const filing = inFlight.enter(userId, key);
     const upload = new PhotoUpload(dataDir, db, async (received) => {
-      if ((await photosToday(db, userId)) + received >= config.photosPerCitizenPerDay)
-        throw new ApiError(429, MESSAGES.photoQuota);
+      if (earlier) return;
+      // Photos still arriving in the citizen's other filings count as well.
+      const others = filing.othersPhotos();
+      await checkQuotas(db, userId, quotas, others + received + 1);
+      filing.addPhoto();
     });
     let stored = false;
     try {
@@ -141,19 +152,30 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const address = requiredText(fields, 'address', MAX_ADDRESS, true);
       const typeId = requiredId(fields, 'type_id');
       const companyId = requiredId(fields, 'company_id');
+      const sectionField = optionalId(fields, 'section_id');
+      const contentHash = filingHash(
+        [description, address, typeId, companyId, sectionField ?? ''],
+        upload.digests,
+      );
+      if (earlier)
+        return success(
+          await findComplaint(db, repeatOf(earlier, contentHash), userId),
+          MESSAGES.filed,
+        );
       if (!(await referenceExists(db, 'complaint_types', typeId)))
         throw new ApiError(400, MESSAGES.badType);
       if (!(await referenceExists(db, 'companies', companyId)))
         throw new ApiError(400, MESSAGES.badCompany);
-      const sectionId = await checkedSection(db, companyId, optionalId(fields, 'section_id'));
+      const sectionId = await checkedSection(db, companyId, sectionField);
       const complaint = { userId, typeId, companyId, sectionId, address, description };
-      const { id, repeated } = await keys.storeOnce(userId, key, (tx) =>
-        storeComplaint(tx, complaint, upload, config.photosPerCitizenPerDay),
+      const { id, repeated } = await keys.storeOnce(userId, key, contentHash, (tx) =>
+        storeComplaint(tx, complaint, upload, quotas),
       );
       // A repeat that arrived side by side gets the first filing's complaint; its photos go.
       stored = !repeated;
       return success(await findComplaint(db, id, userId), MESSAGES.filed);
     } finally {
+      filing.leave();
       await upload.finish(stored);
     }
   });
