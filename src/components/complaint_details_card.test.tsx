@@ -59,19 +59,26 @@ test('tapping the card shows the photo strip and the long texts in full, and hid
   expect(stripHeight()).toBe(0);
 });
 
-test('a photo that cannot be fetched leaves its place empty; one that can opens full size', async () => {
-  jest
+test('a photo that cannot be fetched offers to try again; one that can opens full size', async () => {
+  const getImage = jest
     .spyOn(API, 'getComplaintImage')
     .mockImplementation(async (_id, name) =>
-      name === 'gone.jpg' ? { code: 404, result: false } : ok(PNG),
+      name === 'gone.jpg' ? { code: 444, result: false } : ok(PNG),
     );
   await openDetails({ id: 3, files: ['gone.jpg', 'here.jpg'] });
   await togglePanel();
   await toggleCard();
 
-  const photos = screen.getAllByRole('button', { name: /^Illustrative Photos \d$/ });
-  expect(photos.map((p) => p.props.accessibilityLabel)).toEqual(['Illustrative Photos 2']);
-  await settle(() => fireEvent.press(photos[0]));
+  const photos = () => screen.getAllByRole('button', { name: /^Illustrative Photos \d$/ });
+  expect(photos().map((p) => p.props.accessibilityLabel)).toEqual(['Illustrative Photos 2']);
+
+  getImage.mockResolvedValue(ok(PNG));
+  await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+  expect(photos().map((p) => p.props.accessibilityLabel)).toEqual([
+    'Illustrative Photos 1',
+    'Illustrative Photos 2',
+  ]);
+  await settle(() => fireEvent.press(photos()[0]));
   expect(stack().at(-1)).toBe('dialog');
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,6 +12,7 @@ import {
 
 import { ComplaintNumberRow } from '@/components/complaint/complaint_number_row';
 import { ComplaintStatusRow } from '@/components/complaint/complaint_status_row';
+import { AppButton } from '@/components/kit/app_button';
 import { DismissibleBarrier } from '@/components/kit/dismissible_barrier';
 import { MaterialIcons } from '@/components/kit/material_icons';
 import { dropShadow } from '@/components/theme/elevation';
@@ -24,7 +25,7 @@ import { API } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
 import { base64Image, type Base64Image } from '@/utils/image_data_uri';
 
-/** A photo's state: pending, shown from its data URL, or failed (an empty place). */
+/** A photo's state: pending, shown from its data URL, or failed (a place to try again). */
 type PhotoRequest =
   { state: 'pending' } | ({ state: 'loaded' } & Base64Image) | { state: 'failed' };
 
@@ -37,7 +38,8 @@ export function ComplaintDetailsCard({ complaintIndex }: ComplaintDetailsCardPro
   const { width, height } = useWindowDimensions();
   const [expanded, setExpanded] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // Each photo is asked for at most once while the card lives; `photos` holds the answers.
+  // Each photo is asked for once while the card lives, and again when the citizen asks after a
+  // failure; `photos` holds the answers.
   const photoRequests = useRef(new Map<number, Promise<PhotoRequest>>());
   const [photos, setPhotos] = useState<ReadonlyMap<number, PhotoRequest>>(new Map());
 
@@ -45,21 +47,30 @@ export function ComplaintDetailsCard({ complaintIndex }: ComplaintDetailsCardPro
   const complaint = provider.getComplaint(complaintIndex);
   const { id, files } = complaint;
 
-  useEffect(() => {
-    files.forEach((fileName, position) => {
-      if (photoRequests.current.has(position)) return;
-      const request = API.getComplaintImage(id, fileName)
-        .then((answer): PhotoRequest =>
-          // Weaker on purpose: a photo shows whenever `result` is true.
-          resultTrue(answer) && typeof answer.data === 'string'
-            ? { state: 'loaded', ...base64Image(answer.data) }
-            : { state: 'failed' },
-        )
-        .catch((): PhotoRequest => ({ state: 'failed' }));
-      photoRequests.current.set(position, request);
-      void request.then((photo) => setPhotos((old) => new Map(old).set(position, photo)));
+  const loadPhoto = (position: number, fileName: string) => {
+    const request = API.getComplaintImage(id, fileName)
+      .then((answer): PhotoRequest =>
+        // Weaker on purpose: a photo shows whenever `result` is true.
+        resultTrue(answer) && typeof answer.data === 'string'
+          ? { state: 'loaded', ...base64Image(answer.data) }
+          : { state: 'failed' },
+      )
+      .catch((): PhotoRequest => ({ state: 'failed' }));
+    photoRequests.current.set(position, request);
+    setPhotos((old) => new Map(old).set(position, { state: 'pending' }));
+    void request.then((photo) => {
+      // A later try of the same photo owns its place.
+      if (photoRequests.current.get(position) !== request) return;
+      setPhotos((old) => new Map(old).set(position, photo));
     });
-  }, [id, files]);
+  };
+
+  const loadMissingPhotos = useEffectEvent(() =>
+    files.forEach((fileName, position) => {
+      if (!photoRequests.current.has(position)) loadPhoto(position, fileName);
+    }),
+  );
+  useEffect(() => loadMissingPhotos(), [files]);
 
   const gap = <View style={{ height: height * 0.01 }} />;
   // A complaint filed with a company that has no sections has no section to name the company by.
@@ -135,6 +146,7 @@ export function ComplaintDetailsCard({ complaintIndex }: ComplaintDetailsCardPro
                 request={photos.get(position) ?? { state: 'pending' }}
                 width={width * 0.35}
                 label={`${s.illustrativePhotos} ${position + 1}`}
+                onRetry={() => loadPhoto(position, fileName)}
               />
             ))}
           </ScrollView>
@@ -148,12 +160,22 @@ function PhotoThumbnail({
   request,
   width,
   label,
+  onRetry,
 }: {
   request: PhotoRequest;
   width: number;
   label: string;
+  onRetry: () => void;
 }) {
-  if (request.state === 'failed') return null;
+  const s = useS();
+  if (request.state === 'failed') {
+    return (
+      <View style={[styles.pending, { width }]}>
+        <MaterialIcons name="refresh" size={28} color={Palette.grey} />
+        <AppButton title={s.tryAgain} onPress={onRetry} preset="text" />
+      </View>
+    );
+  }
   if (request.state === 'pending') {
     return (
       <View style={[styles.pending, { width }]}>

@@ -221,6 +221,17 @@ describe('the list', () => {
     expect(stack().at(-1)).toMatchObject({ name: '/complaints/addComplaint' });
   });
 
+  test('the error page of a failed first load offers the menu: profile and sign-out', async () => {
+    const getComplaints = stubComplaintsService([]);
+    getComplaints.mockResolvedValue({ code: 444, result: false });
+    await openPage('/complaints');
+    await settle();
+    expect(screen.getByText('Error Loading..')).toBeTruthy();
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Menu' })));
+    expect(screen.getByText('Profile')).toBeTruthy();
+    expect(screen.getByText('Logout')).toBeTruthy();
+  });
+
   test('a failed first load shows the error page, whose retry opens a fresh list', async () => {
     const getComplaints = stubComplaintsService([]);
     getComplaints.mockResolvedValue({ code: 444, result: false });

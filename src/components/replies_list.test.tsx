@@ -81,13 +81,24 @@ test('without replies the conversation says it awaits the employee', async () =>
   expect(screen.getByText('Awaiting response from the employee..')).toBeTruthy();
 });
 
-test('a failed replies request also awaits the employee; a refresh tries again', async () => {
+test('a failed replies request says so, never that the employee is awaited; "Try again" loads', async () => {
   const getReplies = await openConversation({ code: 444, result: false });
-  expect(screen.getByText('Awaiting response from the employee..')).toBeTruthy();
+  expect(screen.getByText('The replies could not be loaded.')).toBeTruthy();
+  expect(screen.queryByText('Awaiting response from the employee..')).toBeNull();
   getReplies.mockResolvedValue(ok([reply(1, STAFF_ID, 'we are on it')]));
+  await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+  expect(screen.getByText('we are on it')).toBeTruthy();
+  expect(screen.queryByText('The replies could not be loaded.')).toBeNull();
+  expect(screen.queryByText('Awaiting response from the employee..')).toBeNull();
+});
+
+test('a refresh that fails keeps the replies shown and says it could not load', async () => {
+  const getReplies = await openConversation(ok([reply(1, STAFF_ID, 'we are on it')]));
+  getReplies.mockResolvedValue({ code: 444, result: false });
   await refresh();
   expect(screen.getByText('we are on it')).toBeTruthy();
-  expect(screen.queryByText('Awaiting response from the employee..')).toBeNull();
+  expect(screen.getByText('The replies could not be loaded.')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
 });
 
 test('a reply of spaces only is not sent', async () => {

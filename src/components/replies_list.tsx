@@ -27,6 +27,8 @@ export type RepliesRequest = { state: 'pending' } | { state: 'done'; answer: Env
 export type RepliesListProps = {
   ownerId: number;
   request: RepliesRequest;
+  /** The last fetch got no list: the conversation says so, offers to try again, keeps the rest. */
+  loadFailed: boolean;
   /** Fetches up to REPLIES_FETCH replies before the reply beforeId. */
   loadEarlier: (beforeId: number) => Promise<Envelope<Reply[]>>;
   sentReplies: Reply[];
@@ -137,6 +139,7 @@ function useStickToEnd(
 export function RepliesList({
   ownerId,
   request,
+  loadFailed,
   loadEarlier,
   sentReplies,
   refreshing,
@@ -203,6 +206,11 @@ export function RepliesList({
           <View style={styles.panelTabSpace} />
           {request.state === 'pending' ? (
             <ActivityIndicator color={Palette.primary} style={styles.pending} />
+          ) : loadFailed ? (
+            <View style={styles.failed} accessibilityRole="alert">
+              <Text style={styles.notice}>{texts.notLoaded}</Text>
+              <AppButton title={s.tryAgain} onPress={onRefresh} preset="text" />
+            </View>
           ) : fetched.length === 0 ? (
             <Text style={styles.awaiting}>{s.awaitingResponse}</Text>
           ) : hiddenCount > 0 ? (
@@ -237,6 +245,8 @@ const styles = StyleSheet.create({
   panelTabSpace: { height: 56 },
   pending: { marginVertical: 20 },
   earlier: { alignSelf: 'center', marginVertical: 8 },
+  failed: { alignItems: 'center', marginVertical: 12 },
+  notice: { ...font(14), color: Palette.error, textAlign: 'center' },
   awaiting: {
     ...font(14),
     color: Palette.primary,

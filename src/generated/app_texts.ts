@@ -55,6 +55,8 @@ export type OutboxTexts = {
 export type RepliesTexts = {
   /** Draws the next older part of a long conversation above what is shown. */
   showEarlier: string;
+  /** The conversation's last fetch failed; what was shown before stays. */
+  notLoaded: string;
 };
 
 /** A list tile's marks of what staff did since the citizen last opened the complaint. */
@@ -158,7 +160,10 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       keepEditing: 'Keep editing',
       sessionEnded: 'Your session has ended. Please sign in again.',
     },
-    replies: { showEarlier: 'Show earlier replies' },
+    replies: {
+      showEarlier: 'Show earlier replies',
+      notLoaded: 'The replies could not be loaded.',
+    },
     markers: { newReply: (count) => `New reply (${count})`, statusChanged: 'Status changed' },
     notifications: {
       why: 'Allow notifications so that we can tell you when staff reply to your complaint or change its status.',
@@ -210,7 +215,7 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       keepEditing: 'متابعة التعديل',
       sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
     },
-    replies: { showEarlier: 'عرض الردود السابقة' },
+    replies: { showEarlier: 'عرض الردود السابقة', notLoaded: 'تعذّر تحميل الردود.' },
     markers: { newReply: (count) => `رد جديد (${count})`, statusChanged: 'تغيّرت الحالة' },
     notifications: {
       why: 'اسمح بالإشعارات لنخبرك عندما يرد الموظفون على شكواك أو يغيّرون حالتها.',

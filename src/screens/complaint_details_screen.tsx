@@ -21,9 +21,9 @@ import { Palette } from '@/components/theme/palette';
 import { fixedTexts, useA11yLabels } from '@/generated/app_texts';
 import { S } from '@/generated/l10n';
 import { useComplaintsProvider } from '@/providers/state_holders';
-import { succeeded } from '@/services/answer_tests';
+import { resultTrue, succeeded } from '@/services/answer_tests';
 import { API } from '@/services/api';
-import type { Reply } from '@/services/service_records';
+import type { Envelope, Reply } from '@/services/service_records';
 
 export type ComplaintDetailsScreenProps = { complaintIndex: number };
 
@@ -64,6 +64,7 @@ export function ComplaintDetailsScreen({ complaintIndex }: ComplaintDetailsScree
         <RepliesList
           ownerId={complaint.ownerId}
           request={replies.request}
+          loadFailed={replies.loadFailed}
           loadEarlier={replies.loadEarlier}
           sentReplies={replies.sentReplies}
           refreshing={replies.refreshing}
@@ -87,28 +88,37 @@ const NEWEST = { limit: REPLIES_FETCH };
 /** The replies of one complaint: fetched, refreshed, and the ones sent during this visit. */
 function useReplies(complaintId: number) {
   const [request, setRequest] = useState<RepliesRequest>({ state: 'pending' });
+  const [loadFailed, setLoadFailed] = useState(false);
   const [sentReplies, setSentReplies] = useState<Reply[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [pendingSends, setPendingSends] = useState(0);
   const [text, setText] = useState('');
   const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void API.getReplies(complaintId, NEWEST).then((answer) =>
-      setRequest({ state: 'done', answer }),
-    );
-  }, [complaintId]);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    const answer = await API.getReplies(complaintId, NEWEST);
+  /** A fetched list replaces what is shown; a failure keeps it and says so. */
+  const take = useCallback((answer: Envelope<Reply[]>) => {
+    const loaded = resultTrue(answer);
+    setLoadFailed(!loaded);
+    if (!loaded) {
+      setRequest((shown) => (shown.state === 'pending' ? { state: 'done', answer } : shown));
+      return;
+    }
     // The fetched list now holds what was sent, so it is shown once.
     setSentReplies([]);
     setRequest({ state: 'done', answer });
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void API.getReplies(complaintId, NEWEST).then(take);
+  }, [complaintId, take]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    take(await API.getReplies(complaintId, NEWEST));
     setRefreshing(false);
-  }, [complaintId]);
+  }, [complaintId, take]);
 
   const send = async () => {
     const typed = text;
@@ -131,6 +141,7 @@ function useReplies(complaintId: number) {
 
   return {
     request,
+    loadFailed,
     loadEarlier: (beforeId: number) =>
       API.getReplies(complaintId, { limit: REPLIES_FETCH, beforeId }),
     sentReplies,
