@@ -142,17 +142,21 @@ function ratio(name: string, goal: number, times: Paired, labels: [string, strin
 }
 
 /** A citizen with two complaints, one with many replies, one with few; signs in through the UI. */
-export async function repliesSetup(browser: Browser, webDir: string) {
+export function repliesSetup(browser: Browser, webDir: string) {
+  return signedInCitizen(browser, webDir, { complaints: 2, replies: [MANY_REPLIES, FEW_REPLIES] });
+}
+
+/** A seeded citizen signed in through the UI, on the complaints list. */
+export async function signedInCitizen(
+  browser: Browser,
+  webDir: string,
+  seed: { complaints: number; replies?: number[] },
+) {
   const passwordHash = await new PasswordHasher(1, 0).hash(PASSWORD);
   let sequenceNumbers: string[] = [];
   const served = await serve(webDir, async (dataDir) => {
     const store = await openStore({ dataDir });
-    ({ sequenceNumbers } = await seedCitizen(store, {
-      phone: PHONE,
-      complaints: 2,
-      replies: [MANY_REPLIES, FEW_REPLIES],
-      passwordHash,
-    }));
+    ({ sequenceNumbers } = await seedCitizen(store, { phone: PHONE, ...seed, passwordHash }));
     await store.close();
   });
   const t = TEXTS.en;
@@ -168,7 +172,7 @@ export async function repliesSetup(browser: Browser, webDir: string) {
   await field(t.mobileNumber).fill(PHONE);
   await field(t.password).fill(PASSWORD);
   await button(t.login).click();
-  await page.getByText(sequenceNumbers[0], { exact: true }).waitFor();
+  await page.getByText(sequenceNumbers.at(-1)!, { exact: true }).first().waitFor();
   const cdp = await context.newCDPSession(page);
   return { served, context, page, cdp, sequenceNumbers };
 }

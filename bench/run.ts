@@ -9,6 +9,7 @@ import { runBundleBench } from './bundle_bench';
 import { runClientBench } from './client_bench';
 import { runFirstVisitBench } from './first_visit_bench';
 import { runListLoadBench } from './list_load_bench';
+import { runListScrollBench } from './list_scroll_bench';
 import { runPhotoBench } from './photo_bench';
 import { runServiceBench } from './service_bench';
 import { isMet, printTable, type Measurement } from './stats';
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
       'First visit: Chromium, 4× CPU, empty cache; Lighthouse mobile',
       await runFirstVisitBench(appDir, baselineDir),
     );
+    report('Complaints list in Chromium, 4× CPU, 360×640', [await runListScrollBench(appDir)]);
   } finally {
     for (const dir of [appDir, baselineDir]) fs.rmSync(dir, { recursive: true, force: true });
   }

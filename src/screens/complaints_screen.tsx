@@ -29,6 +29,9 @@ import { Log } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
 
 /** The signed-in citizen's home: their complaints, newest first, with refresh and "+". */
+/** How the list renders its rows: a few at a time, a few screens around the visible one. */
+const LIST_BATCH = { initial: 6, perBatch: 3, periodMs: 30, windowScreens: 9 };
+
 export function ComplaintsScreen() {
   const s = useS();
   const provider = useComplaintsProvider();
@@ -148,6 +151,12 @@ function ComplaintsList({ refreshing, onRefresh }: { refreshing: boolean; onRefr
         data={complaints}
         keyExtractor={complaintTileKey}
         renderItem={({ index }) => <ComplaintTile complaintIndex={index} />}
+        // Small batches, each its own task, so a cheap phone keeps up with a fling through
+        // thousands of complaints without one long stall.
+        initialNumToRender={LIST_BATCH.initial}
+        maxToRenderPerBatch={LIST_BATCH.perBatch}
+        updateCellsBatchingPeriod={LIST_BATCH.periodMs}
+        windowSize={LIST_BATCH.windowScreens}
         ListHeaderComponent={
           <>
             {waiting.map((entry) => (
