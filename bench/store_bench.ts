@@ -1,7 +1,8 @@
 /**
  * Throughput under load on each store: a citizen's list of 200 complaints and the filing of a
- * complaint with one photo, each against a bare Fastify route answering the same bytes in the
- * same run; and two instances on one PostgreSQL database against one.
+ * complaint with one photo, each against a bare Fastify route in the same run (the stored list
+ * answer; for the filing, the multipart parse, streamed photo, move and row any filing needs);
+ * and two instances on one PostgreSQL database against one, filing, a route the database bounds.
  */
 import autocannon from 'autocannon';
 import fs from 'node:fs';
@@ -66,6 +67,14 @@ async function load(target: Target, connections = CONNECTIONS, duration = DURATI
       `${target.method} ${target.url}: ${result.non2xx} refused and ${result.errors} failed requests`,
     );
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+/** What work yields, with the share of one core this process spent meanwhile. */
+async function withCpu<T>(work: () => Promise<T>): Promise<{ value: T; cpu: number }> {
+  const [started, cpu] = [performance.now(), process.cpuUsage()];
+  const value = await work();
+  const used = process.cpuUsage(cpu);
+  return { value, cpu: (used.user + used.system) / 1000 / (performance.now() - started) };
 }
 
 async function measure(target: Target): Promise<Load> {
@@ -157,8 +166,11 @@ export interface StoreResult {
   store: Store['kind'];
   list: { service: Load; bare: Load; bytes: number };
   filing: { service: Load; bare: Load; bytes: number };
-  /** Two instances on the same PostgreSQL database against one, listing. */
-  scaling?: { one: Load; two: Load[] };
+  /**
+   * Two instances on the same PostgreSQL database against one, filing; with the share of one
+   * core the load generator (this process) used meanwhile, to show that it was not the limit.
+   */
+  scaling?: { one: Load; two: Load[]; generatorCpu: { one: number; two: number } };
   /** SQLite: a filing's median store time with its photo and commit synced to disk, and without. */
   durability?: { synced: number; unsynced: number };
 }
@@ -264,12 +276,24 @@ async function benchStore(kind: Store['kind'], store: DisposableStore): Promise<
       const secondDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-bench-second-'));
       const second = await startInstance({ ...store, dataDir: secondDir }, env);
       instances.push(second);
+      const filingOn = (instance: Instance): Target => ({
+        ...filing,
+        url: `${instance.baseUrl}/api/complaints`,
+      });
       // The same number of connections in all, on one instance or spread over two.
-      const one = await measure(list(instances[0]));
+      const one = await withCpu(() => measure(filingOn(instances[0])));
       const pair = [instances[0], second];
-      await Promise.all(pair.map((instance) => load(list(instance), CONNECTIONS / 2, WARMUP_S)));
-      const two = await Promise.all(pair.map((instance) => load(list(instance), CONNECTIONS / 2)));
-      result.scaling = { one, two };
+      await Promise.all(
+        pair.map((instance) => load(filingOn(instance), CONNECTIONS / 2, WARMUP_S)),
+      );
+      const two = await withCpu(() =>
+        Promise.all(pair.map((instance) => load(filingOn(instance), CONNECTIONS / 2))),
+      );
+      result.scaling = {
+        one: one.value,
+        two: two.value,
+        generatorCpu: { one: one.cpu, two: two.cpu },
+      };
       fs.rmSync(secondDir, { recursive: true, force: true });
     }
     return result;
@@ -344,10 +368,13 @@ export function printStoreResults(results: StoreResult[]): void {
   for (const { scaling } of results) {
     if (!scaling) continue;
     const two = scaling.two.reduce((sum, load) => sum + load.rps, 0);
+    const cpu = (share: number) => `${(share * 100).toFixed(0)}% of a core`;
     console.log(
-      `two instances on one PostgreSQL database, listing: ${fixed(two)} req/s ` +
+      `two instances on one PostgreSQL database, filing: ${fixed(two)} req/s ` +
         `(${CONNECTIONS / 2} connections each) against one instance: ${fixed(scaling.one.rps)} ` +
-        `req/s (${CONNECTIONS} connections); ratio ${(two / scaling.one.rps).toFixed(2)}`,
+        `req/s (${CONNECTIONS} connections); ratio ${(two / scaling.one.rps).toFixed(2)}; ` +
+        `load generator ${cpu(scaling.generatorCpu.two)} (one instance: ` +
+        `${cpu(scaling.generatorCpu.one)})`,
     );
   }
 }
