@@ -18,7 +18,7 @@ import { printStoreResults, runStoreBench } from './store_bench';
 import { androidBundleBytes, BASELINE, exportWeb, ROOT } from './web_build';
 
 // Every loop is bounded; this only ends a run that hangs on a lost process or socket.
-const RUN_LIMIT_MS = 15 * 60 * 1000;
+const RUN_LIMIT_MS = 30 * 60 * 1000;
 
 async function withService(
   kind: Parameters<typeof startBenchService>[0],

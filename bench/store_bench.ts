@@ -2,7 +2,8 @@
  * Throughput under load on each store: a citizen's list of 200 complaints and the filing of a
  * complaint with one photo, each against a bare Fastify route in the same run (the stored list
  * answer; for the filing, the multipart parse, streamed photo, move and row any filing needs);
- * and two instances on one PostgreSQL database against one, filing, a route the database bounds.
+ * and two instances on one PostgreSQL database against one on a route the database bounds: the
+ * list read anew on every request.
  */
 import autocannon from 'autocannon';
 import fs from 'node:fs';
@@ -167,7 +168,7 @@ export interface StoreResult {
   list: { service: Load; bare: Load; bytes: number };
   filing: { service: Load; bare: Load; bytes: number };
   /**
-   * Two instances on the same PostgreSQL database against one, filing; with the share of one
+   * Two instances on the same PostgreSQL database against one, the list read anew; with the share of one
    * core the load generator (this process) used meanwhile, to show that it was not the limit.
    */
   scaling?: { one: Load; two: Load[]; generatorCpu: { one: number; two: number } };
@@ -276,18 +277,19 @@ async function benchStore(kind: Store['kind'], store: DisposableStore): Promise<
       const secondDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karsel-bench-second-'));
       const second = await startInstance({ ...store, dataDir: secondDir }, env);
       instances.push(second);
-      const filingOn = (instance: Instance): Target => ({
-        ...filing,
-        url: `${instance.baseUrl}/api/complaints`,
+      // The list read anew on every request (a page holding all of it), not the kept answer.
+      const coldList = (instance: Instance): Target => ({
+        ...list(instance),
+        url: `${instance.baseUrl}/api/complaints?page=1&number=${LISTED}`,
       });
       // The same number of connections in all, on one instance or spread over two.
-      const one = await withCpu(() => measure(filingOn(instances[0])));
+      const one = await withCpu(() => measure(coldList(instances[0])));
       const pair = [instances[0], second];
       await Promise.all(
-        pair.map((instance) => load(filingOn(instance), CONNECTIONS / 2, WARMUP_S)),
+        pair.map((instance) => load(coldList(instance), CONNECTIONS / 2, WARMUP_S)),
       );
       const two = await withCpu(() =>
-        Promise.all(pair.map((instance) => load(filingOn(instance), CONNECTIONS / 2))),
+        Promise.all(pair.map((instance) => load(coldList(instance), CONNECTIONS / 2))),
       );
       result.scaling = {
         one: one.value,
@@ -370,7 +372,7 @@ export function printStoreResults(results: StoreResult[]): void {
     const two = scaling.two.reduce((sum, load) => sum + load.rps, 0);
     const cpu = (share: number) => `${(share * 100).toFixed(0)}% of a core`;
     console.log(
-      `two instances on one PostgreSQL database, filing: ${fixed(two)} req/s ` +
+      `two instances on one PostgreSQL database, list of ${LISTED} read anew: ${fixed(two)} req/s ` +
         `(${CONNECTIONS / 2} connections each) against one instance: ${fixed(scaling.one.rps)} ` +
         `req/s (${CONNECTIONS} connections); ratio ${(two / scaling.one.rps).toFixed(2)}; ` +
         `load generator ${cpu(scaling.generatorCpu.two)} (one instance: ` +
