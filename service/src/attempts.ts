@@ -1,4 +1,8 @@
+import type { FastifyRequest } from 'fastify';
+
 import type { ServiceConfig } from './config';
+import type { Hashee, PasswordHasher } from './hashing';
+import type { KnownClients } from './known_clients';
 import { HOUR, MINUTE, refund, take, type Rule, type Standing } from './limits';
 import type { StepUp } from './step_up';
 import type { Store } from './store';
@@ -76,6 +80,46 @@ export async function startSignin(
   // A known pair guessing wrong still counts: only its failures, never its address, hold it.
   await enforce(counting, [...failures, ...attempts], standing);
   return { giveBack: () => refund(counting.db, failures) };
+}
+
+/** What a counted password check needs: the counters, the known pairs and the hashing queue. */
+export interface PasswordChecks {
+  counting: Counting;
+  limits: SigninLimits;
+  known: KnownClients;
+  hasher: PasswordHasher;
+}
+
+/**
+ * A password compared for phone's account (a sign-in, the current password of a profile change),
+ * counted as a sign-in of that number from the request's client, in the client's share of the
+ * hashing queue; a pair that signed in before passes the alarms and has its places kept.
+ */
+export async function countedPasswordCheck(
+  checks: PasswordChecks,
+  request: FastifyRequest,
+  phone: string,
+  password: string,
+  stored: string | null,
+): Promise<{ valid: boolean; who: Hashee }> {
+  const { client } = request;
+  const isKnown = await checks.known.isKnown(phone, client);
+  const attempt = await startSignin(
+    checks.counting,
+    checks.limits,
+    { phone, client },
+    await checks.counting.stepUp.standing(request, isKnown),
+  );
+  const who = { client, known: isKnown };
+  let valid: boolean;
+  try {
+    valid = await checks.hasher.verify(password, stored, who);
+  } catch (error) {
+    await attempt.giveBack();
+    throw error;
+  }
+  if (valid) await attempt.giveBack();
+  return { valid, who };
 }
 
 type RegistrationLimits = Pick<

@@ -12,7 +12,7 @@ import {
   type ProfileChanges,
   type RegistrationDetails,
 } from '../account_records';
-import { countLookup, countRegistration, startSignin } from '../attempts';
+import { countedPasswordCheck, countLookup, countRegistration } from '../attempts';
 import { issueToken, revokeToken } from '../auth';
 import { consumeCode, sendCode, type CodePurpose } from '../codes';
 import { ApiError, requestLanguage, success } from '../envelope';
@@ -64,42 +64,14 @@ function purposeOf(text: string | undefined): CodePurpose {
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, sms, config, hasher, counting, known } = ctx;
   const { stepUp } = counting;
-
-  /**
-   * A password compared for phone's account (a sign-in, the current password of a profile
-   * change), counted as a sign-in of that number from the request's client.
-   */
-  async function countedPasswordCheck(
-    request: FastifyRequest,
-    phone: string,
-    password: string,
-    stored: string | null,
-  ) {
-    const { client } = request;
-    const isKnown = await known.isKnown(phone, client);
-    const attempt = await startSignin(
-      counting,
-      config,
-      { phone, client },
-      await stepUp.standing(request, isKnown),
-    );
-    const who = { client, known: isKnown };
-    let valid: boolean;
-    try {
-      valid = await hasher.verify(password, stored, who);
-    } catch (error) {
-      await attempt.giveBack();
-      throw error;
-    }
-    if (valid) await attempt.giveBack();
-    return { valid, who };
-  }
+  const passwords = { counting, limits: config, known, hasher };
 
   app.post('/signin', { config: { refusedWhenHashingIsFull: true } }, async (request) => {
     const fields = await readForm(request);
     const phone = phoneField(fields);
     const account = await accountByPhone(db, phone);
     const { valid } = await countedPasswordCheck(
+      passwords,
       request,
       phone,
       fields.password ?? '',
@@ -232,6 +204,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const password = checkedPassword(fields);
     const { phone, password_hash } = await credentialsOf(db, userId);
     const { valid, who } = await countedPasswordCheck(
+      passwords,
       request,
       phone,
       fields.current_password ?? '',
