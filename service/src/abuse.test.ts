@@ -76,6 +76,18 @@ describe('sign-in guesses', () => {
     expect((await signIn(phone, PASSWORD, '10.0.0.10')).status).toBe(200);
   });
 
+  test("a sign-in refused by its client's own rules never reaches the service's total", async () => {
+    const total = () =>
+      service.console.get<{ full_at: number | string }>(
+        "SELECT full_at FROM rate_limits WHERE bucket = 'signin' AND key = 'all'",
+      );
+    // 10.0.0.9 is locked out of 0951111111 by the guesses above.
+    const before = await total();
+    for (let i = 0; i < 5; i++)
+      expect((await signIn('0951111111', 'wrong-guess', '10.0.0.9')).status).toBe(429);
+    expect(await total()).toEqual(before);
+  });
+
   test('guesses from many addresses meet the softer ceiling of the number', async () => {
     const phone = '0951111111';
     const answers = [];
