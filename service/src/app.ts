@@ -44,6 +44,7 @@ import type { StoreOptions } from './store';
 import { startSweeps } from './sweeps';
 import { vapidKeys } from './vapid';
 import { readIndexHtml, registerSecurityHeaders, registerWebApp } from './web';
+import { TRY_LATER_CODE } from '../../src/services/service_records';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -116,6 +117,9 @@ function refuseWhileHashingIsFull(hasher: PasswordHasher) {
   };
 }
 
+/** A passing refusal: HTTP 503 for proxies, a body code the app does not take for maintenance. */
+const tryLater = () => failure(TRY_LATER_CODE, MESSAGES.busy);
+
 /**
  * Sheds load: past `max` requests in hand, a request answers 503 at once, before anything is read
  * for it, instead of queueing for the store with the rest and making every answer late. The
@@ -123,7 +127,8 @@ function refuseWhileHashingIsFull(hasher: PasswordHasher) {
  */
 function shedPastInFlight(max: number) {
   let inFlight = 0;
-  const busy = JSON.stringify(failure(503, MESSAGES.busy));
+  const busy = (language: Language) => JSON.stringify(inLanguage(tryLater(), language));
+  const answers = { ar: busy('ar'), en: busy('en') };
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.routeOptions.config?.ungated) return;
     if (inFlight >= max)
@@ -131,7 +136,7 @@ function shedPastInFlight(max: number) {
         .code(503)
         .header('Retry-After', String(RETRY_AFTER_BUSY_S))
         .type(JSON_TYPE)
-        .send(busy);
+        .send(answers[requestLanguage(request)]);
     inFlight++;
     // Out of hand once its answer is sent ('finish'), or when the client left first ('close').
     let counted = true;
@@ -271,7 +276,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply
       .code(answer.status)
       .header('Retry-After', String(answer.retryAfterS))
-      .send(failure(answer.status, MESSAGES.busy));
+      .send(tryLater());
   });
 
   const ctx: RouteContext = {

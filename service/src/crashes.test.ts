@@ -20,6 +20,7 @@ import {
   testStoreKind,
   untilReceiving,
 } from './test_support';
+import { TRY_LATER_CODE } from '../../src/services/service_records';
 
 // Service processes killed, stopped and started on one store. Starting processes takes a while
 // on a busy machine; every wait below is on a condition, never on a fixed time.
@@ -247,7 +248,11 @@ onSmallDisks('on a small file system', () => {
       filing.sendRest();
       const refused = await filing.answer;
       figures['filing on a full disk answered in (ms)'] = Math.round(performance.now() - started);
-      expect(refused).toMatchObject({ status: 503, headers: { 'retry-after': '60' } });
+      expect(refused).toMatchObject({
+        status: 503,
+        headers: { 'retry-after': '60' },
+        body: { code: TRY_LATER_CODE },
+      });
       expect((await call('/health')).status).toBe(200);
       // SQLite's own writes fail too; PostgreSQL keeps its data elsewhere.
       const failed = testStoreKind === 'sqlite' ? ['store_write', 'disk_space'] : ['disk_space'];

@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import { buildApp, requestLogger } from './app';
 import { StartFault, StoreBusy } from './faults';
+import { MESSAGES } from './messages';
 import { openStore } from './open_store';
 import {
   heldFiling,
@@ -19,6 +20,7 @@ import {
   type TestService,
   untilReceiving,
 } from './test_support';
+import { TRY_LATER_CODE } from '../../src/services/service_records';
 
 // A connection that sends nothing for this long is cut: every answer must come well before.
 const SOCKET_CUT_MS = 30_000;
@@ -107,7 +109,12 @@ describe('a lock held by another session', () => {
         performance.now() - started,
       );
       expect(performance.now() - started).toBeLessThan(SOCKET_CUT_MS);
-      expect(refused).toMatchObject({ status: 503, retryAfter: '5', body: { code: 503 } });
+      // Not the maintenance code, which would lock the citizen out of the app.
+      expect(refused).toMatchObject({
+        status: 503,
+        retryAfter: '5',
+        body: { code: TRY_LATER_CODE },
+      });
       expect((await fetched(service.baseUrl, '/health')).status).toBe(200);
       expect(await fetched(service.baseUrl, '/health/ready')).toMatchObject({
         status: 503,
@@ -208,7 +215,8 @@ test('past its requests in flight the service answers 503 at once, and health st
     expect(await fetched(narrow.baseUrl, '/complaint/types')).toMatchObject({
       status: 503,
       retryAfter: '5',
-      body: { code: 503 },
+      // Said in the asker's language, as every other answer.
+      body: { code: TRY_LATER_CODE, message: MESSAGES.busy.ar },
     });
     expect((await fetched(narrow.baseUrl, '/health')).status).toBe(200);
     held.forEach((filing) => filing.sendRest());

@@ -11,6 +11,12 @@ export interface Envelope<T = unknown> {
 /** The code of a failed exchange that got no answer at all: no connection, dropped or stalled. */
 export const NO_RESPONSE_CODE = 444;
 
+/**
+ * The body code of a refusal that passes by itself (the service or its store busy, its disk full),
+ * sent as HTTP 503 with Retry-After. Never 503 in the body: the app reads that as maintenance.
+ */
+export const TRY_LATER_CODE = 500;
+
 /** What an endpoint yields in place of the answer when the exchange failed. */
 export interface FailureEnvelope {
   code: number;
