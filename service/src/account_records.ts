@@ -3,6 +3,7 @@ import { ApiError } from './envelope';
 import type { PasswordHasher } from './hashing';
 import { MESSAGES } from './messages';
 import { STAFF_PHONE } from './seed';
+import { endSessions } from './staff_accounts';
 import type { Param, Queryable, Store } from './store';
 
 /** The account queries of the sign-up, sign-in and profile routes. */
@@ -154,5 +155,6 @@ export async function applyStaffPassword(db: Store, hasher: PasswordHasher, pass
   await db.transaction(async (tx) => {
     await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, stored.id]);
     await tx.run('DELETE FROM tokens WHERE user_id = ?', [stored.id]);
+    await endSessions(tx, stored.id);
   });
 }

@@ -19,6 +19,7 @@ import { FORM_LIMITS } from './form';
 import { PasswordHasher } from './hashing';
 import { knownClients, sweepKnownClients } from './known_clients';
 import { sweepLimits } from './limits';
+import { LiveFeed } from './live';
 import { MESSAGES, withWait, type Language, type Texts } from './messages';
 import { openStore } from './open_store';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, removeLeftoverPhotos } from './photos';
@@ -37,8 +38,10 @@ import { complaintRoutes } from './routes/complaints';
 import { deviceRoutes } from './routes/devices';
 import { healthRoutes } from './routes/health';
 import { referenceRoutes } from './routes/reference';
+import { staffRoutes } from './routes/staff';
 import { apiGate } from './settings';
 import { consoleSmsSender, type SmsSender } from './sms';
+import { requireStaffSession, sweepStaffSessions } from './staff_sessions';
 import { StepUp, sweepSpentChallenges } from './step_up';
 import type { StoreOptions } from './store';
 import { startSweeps } from './sweeps';
@@ -56,6 +59,8 @@ declare module 'fastify' {
     takesFiles?: boolean;
     /** The route answers also under maintenance and to any app version (the health check). */
     ungated?: boolean;
+    /** A staff workspace route: answers under maintenance (admins switch it off there) and to any app version. */
+    forStaff?: boolean;
     /** The route hashes a password first thing: answered 429 at once while the hashing queue is full. */
     refusedWhenHashingIsFull?: boolean;
   }
@@ -74,6 +79,8 @@ export interface AppOptions extends StoreOptions {
   logger?: FastifyServerOptions['logger'];
   config?: Partial<ServiceConfig>;
   push?: PushOptions;
+  /** Now, in milliseconds; the staff sessions' expiry is judged by it. */
+  clock?: () => number;
 }
 
 export interface PushOptions extends Partial<PushSettings> {
@@ -223,6 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { name: 'limits', run: (now) => sweepLimits(db, now) },
       { name: 'step-ups', run: (now) => sweepSpentChallenges(db, now) },
       { name: 'known clients', run: (now) => sweepKnownClients(db, config.knownClientMs, now) },
+      { name: 'staff sessions', run: (now) => sweepStaffSessions(db, now) },
     ],
     (message) => app.log.warn(message),
   );
@@ -279,6 +287,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(tryLater());
   });
 
+  const clock = options.clock ?? Date.now;
   const ctx: RouteContext = {
     db,
     sms: options.sms ?? consoleSmsSender,
@@ -289,7 +298,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     known: knownClients(db, config.knownClientMs),
     session: (request) => requireSession(db, request, config),
     push: { publicKey: vapid.publicKey, allowLoopback: push.allowLoopback },
+    clock,
+    staffSession: (request, sessionOptions) =>
+      requireStaffSession(db, request, clock(), sessionOptions),
+    live: new LiveFeed(db),
+    openStreams: new Set(),
   };
+  // Open event streams would hold the closing server forever.
+  app.addHook('preClose', async () => {
+    for (const end of [...ctx.openStreams]) end();
+    await ctx.live.stop();
+  });
   await app.register(
     async (api) => {
       // Judged on the routed request, so every spelling of a path under /api is gated.
@@ -300,6 +319,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       referenceRoutes(api, ctx);
       complaintRoutes(api, ctx);
       deviceRoutes(api, ctx);
+      await api.register(async (staff) => staffRoutes(staff, ctx), { prefix: '/staff' });
       api.setNotFoundHandler((_request, reply) =>
         reply.code(404).send(failure(404, MESSAGES.notFound)),
       );

@@ -220,6 +220,15 @@ export const MESSAGES = {
     en: 'The number of replies asked for is not valid.',
   },
   photoNotFound: { ar: 'الصورة غير موجودة', en: 'This photo does not exist.' },
+  foreignOrigin: {
+    ar: 'الطلب مرفوض لأنه لم يصدر عن صفحة هذه الخدمة',
+    en: 'This request was refused: it did not come from a page of this service.',
+  },
+  forbidden: { ar: 'لا تملك صلاحية هذا الإجراء', en: 'You may not do this.' },
+  cannotAssign: {
+    ar: 'لا يمكن إسناد الشكوى إلى هذا الموظف',
+    en: 'The complaint cannot be given to this staff member.',
+  },
 } as const satisfies Record<string, Texts>;
 
 /** The refusals of a form field, naming it as the citizen reads it, never by its key. */

@@ -5,7 +5,7 @@ import { NOTIFY_GAP_MS } from './push_records';
 import { DEFAULT_PUSH_SETTINGS, endpointAllowed, providerSender } from './push_senders';
 import { pushReceiver, scriptedSender, standInServer, verifiedVapid } from './push_stand_ins';
 import { MAX_ATTEMPTS, PushWorker, retryDelay } from './push_worker';
-import { staffUserId } from './seed';
+import { consoleMember } from './staff_accounts';
 import { staffReply, staffSetStatus } from './staff_actions';
 import { startService, type TestService } from './test_support';
 
@@ -64,7 +64,7 @@ function testWorker(sender = scriptedSender()) {
 }
 
 const reply = async (id: number, at: number) =>
-  staffReply(service.console, id, await staffUserId(service.console), 'نص الرد السري', at);
+  staffReply(service.console, await consoleMember(service.console), id, 'نص الرد السري', at);
 
 describe('queueing and sending', () => {
   test('one notification per device of the owner, in its language, naming only the number', async () => {
@@ -103,7 +103,13 @@ describe('queueing and sending', () => {
     w.sent.length = 0;
 
     await reply(id, w.start + 10_000);
-    await staffSetStatus(service.console, id, 2, w.start + 20_000);
+    await staffSetStatus(
+      service.console,
+      await consoleMember(service.console),
+      id,
+      2,
+      w.start + 20_000,
+    );
     await reply(id, w.start + 30_000);
     await w.at(30_000);
     expect(w.sent).toEqual([]);

@@ -1,6 +1,8 @@
 import { ApiError, tooMany } from './envelope';
+import { recordEvent } from './history';
 import { MESSAGES } from './messages';
 import type { PhotoUpload } from './photos';
+import { displayName } from './staff_accounts';
 import type { Param, Queryable, Store, Transaction } from './store';
 import {
   STATUS_NUMBER,
@@ -39,7 +41,7 @@ export async function userJson(db: Queryable, userId: number): Promise<UserRecor
     id: u.id,
     first_name: u.first_name,
     last_name: u.last_name,
-    name: fullName(u),
+    name: displayName(u),
     phone: u.phone,
     district_id: u.district_id,
     district_name: u.district_name,
@@ -51,14 +53,13 @@ export async function userJson(db: Queryable, userId: number): Promise<UserRecor
   };
 }
 
-function fullName(u: { first_name: string; last_name: string }): string {
-  return `${u.first_name} ${u.last_name}`;
-}
-
 /** A complaint row with its company's and section's names: the record less its file names. */
 type ComplaintRow = Omit<ComplaintRecord, 'files' | 'unseen_status'> & { unseen_status: number };
 
-const COMPLAINT_SELECT = `SELECT c.*, co.name AS company, s.name AS section FROM complaints c
+// The citizen's record names its columns: the row also holds what only the staff see.
+const COMPLAINT_SELECT = `SELECT c.id, c.user_id, c.sequence_number, c.type_id, c.status_number,
+  c.company_id, c.section_id, c.address, c.description, c.created_at, c.updated_at,
+  c.unseen_replies, c.unseen_status, co.name AS company, s.name AS section FROM complaints c
   JOIN companies co ON co.id = c.company_id LEFT JOIN sections s ON s.id = c.section_id`;
 
 /** Ids per photo query; padded to a power of two, so a handful of statement shapes serve all. */
@@ -137,20 +138,23 @@ export async function complaintsAfter(
 }
 
 /**
- * Moves a complaint to statusNumber, only while it is in one of the statuses `from` (any status
- * when omitted); one statement, so two requests racing cannot both move it. Yields whether it moved.
+ * Inside tx: moves a complaint to statusNumber for actorId, only while it is in one of the
+ * statuses `from` (any status when omitted), and writes the change into its history. One
+ * conditional statement, so two requests racing cannot both move it. Yields whether it moved.
  */
 export async function setComplaintStatus(
-  db: Queryable,
+  tx: Transaction,
   id: number,
   statusNumber: number,
+  actorId: number,
   from?: readonly number[],
 ): Promise<boolean> {
   const guard = from ? ` AND status_number IN (${from.map(() => '?').join(', ')})` : '';
-  const changed = await db.run(
+  const changed = await tx.run(
     `UPDATE complaints SET status_number = ?, updated_at = ? WHERE id = ?${guard}`,
     [statusNumber, new Date().toISOString(), id, ...(from ?? [])],
   );
+  if (changed === 1) await recordEvent(tx, id, actorId, { kind: 'status', status: statusNumber });
   return changed === 1;
 }
 
@@ -284,7 +288,7 @@ interface ReplyRow {
 const REPLY_SELECT = `SELECT r.*, u.first_name, u.last_name FROM replies r JOIN users u ON u.id = r.user_id`;
 
 function replyJson({ first_name, last_name, user_id, ...r }: ReplyRow): ReplyRecord {
-  return { ...r, user: { id: user_id, name: fullName({ first_name, last_name }) } };
+  return { ...r, user: { id: user_id, name: displayName({ first_name, last_name }) } };
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Param, Queryable } from './store';
+import type { ReferenceLists } from '../../staff_web/src/contract';
 
 /** The reference lists as the app reads them: places, complaint types, statuses and companies. */
 
@@ -12,8 +13,14 @@ function named(db: Queryable, sql: string, ...params: Param[]): Promise<Named[]>
 }
 
 export async function listGovernorates(db: Queryable, withDistricts: boolean) {
-  const governorates = await named(db, 'SELECT id, name FROM governorates ORDER BY id');
-  if (!withDistricts) return governorates;
+  return withDistricts ? governoratesWithDistricts(db) : governoratesOnly(db);
+}
+
+const governoratesOnly = (db: Queryable) =>
+  named(db, 'SELECT id, name FROM governorates ORDER BY id');
+
+async function governoratesWithDistricts(db: Queryable) {
+  const governorates = await governoratesOnly(db);
   return Promise.all(
     governorates.map(async (g) => ({
       ...g,
@@ -48,10 +55,16 @@ export function listComplaintStatuses(db: Queryable): Promise<Named[]> {
 }
 
 export async function listCompanies(db: Queryable, withSections: boolean) {
-  const companies = await db.all<Named & { is_external_party: number }>(
+  return withSections ? companiesWithSections(db) : companiesOnly(db);
+}
+
+const companiesOnly = (db: Queryable) =>
+  db.all<Named & { is_external_party: number }>(
     'SELECT id, name, is_external_party FROM companies ORDER BY id',
   );
-  if (!withSections) return companies;
+
+async function companiesWithSections(db: Queryable) {
+  const companies = await companiesOnly(db);
   return Promise.all(
     companies.map(async (company) => ({
       ...company,
@@ -67,4 +80,19 @@ export async function listCompanies(db: Queryable, withSections: boolean) {
       })),
     })),
   );
+}
+
+/** Every list at once, as the staff workspace's filters and forms use them. */
+export async function staffReferenceLists(db: Queryable): Promise<ReferenceLists> {
+  const companies = await companiesWithSections(db);
+  return {
+    statuses: await listComplaintStatuses(db),
+    types: await listComplaintTypes(db),
+    governorates: await governoratesWithDistricts(db),
+    companies: companies.map((c) => ({
+      id: c.id,
+      name: c.name,
+      sections: c.sections.map(({ id, name }) => ({ id, name })),
+    })),
+  };
 }

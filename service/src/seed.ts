@@ -76,6 +76,12 @@ export async function seed(db: Queryable): Promise<void> {
      VALUES (?, 'فريق', 'خدمة المشتركين', 101, 1, 1, ?, ?) ON CONFLICT DO NOTHING`,
     [STAFF_PHONE, now, now],
   );
+  // That account is the first admin of the staff workspace.
+  await db.run(
+    `INSERT INTO staff_members (user_id, role, created_at)
+     SELECT id, 'admin', created_at FROM users WHERE phone = ? ON CONFLICT DO NOTHING`,
+    [STAFF_PHONE],
+  );
 }
 
 export async function staffUserId(db: Queryable): Promise<number> {

@@ -84,7 +84,8 @@ function isOlder(version: number[], required: number[]): boolean {
  */
 export function apiGate(db: Queryable) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.routeOptions.config.ungated) return;
+    const { ungated, forStaff } = request.routeOptions.config;
+    if (ungated || forStaff) return;
     const settings = await getSettings(db, [MAINTENANCE, REQUIRED_VERSION, APP_URL]);
     if (settings[MAINTENANCE] === '1') {
       return reply.code(503).send(failure(503, MESSAGES.maintenance));

@@ -71,6 +71,11 @@ export interface Store extends Queryable {
    * one conditional statement.
    */
   transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Calls onChange soon after rows are added to the complaints' history, by this process or any
+   * other on the store; resolves to the means of stopping.
+   */
+  watchHistory(onChange: () => void): Promise<() => Promise<void>>;
   /** Resolves when the database answers; for the health check. */
   ping(): Promise<void>;
   close(): Promise<void>;

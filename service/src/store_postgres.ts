@@ -269,6 +269,48 @@ function pinger(url: string) {
   };
 }
 
+const RELISTEN_MS = 1000;
+
+/**
+ * One connection of its own that listens for the history's notifications (a trigger sends one
+ * per row, delivered at commit, to every instance of the schema). A lost connection is opened
+ * again, and onChange called, since notifications sent meanwhile are gone.
+ */
+async function listenForEvents(url: string, onChange: () => void): Promise<() => Promise<void>> {
+  let client: pg.Client | undefined;
+  let stopped = false;
+  let retry: NodeJS.Timeout | undefined;
+  const connect = async () => {
+    const next = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: 10_000,
+      keepAlive: true,
+    });
+    const again = () => {
+      next.removeAllListeners();
+      void next.end().catch(() => undefined);
+      if (stopped) return;
+      retry = setTimeout(() => void connect().then(onChange, again), RELISTEN_MS);
+      retry.unref();
+    };
+    next.on('error', again);
+    await next.connect();
+    const { rows } = await next.query<{ schema: string | null }>(
+      'SELECT current_schema() AS schema',
+    );
+    const channel = `karsel_events ${rows[0].schema ?? ''}`.replace(/"/g, '""');
+    await next.query(`LISTEN "${channel}"`);
+    next.on('notification', () => onChange());
+    client = next;
+  };
+  await connect();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    await client?.end().catch(() => undefined);
+  };
+}
+
 export async function openPostgresStore(url: string, waits: StoreWaits): Promise<Store> {
   await migrate(url);
   const pool = new pg.Pool({
@@ -313,6 +355,7 @@ export async function openPostgresStore(url: string, waits: StoreWaits): Promise
       };
       return inTransaction(client, () => fn(tx));
     },
+    watchHistory: (onChange) => listenForEvents(url, onChange),
     ping: health.ping,
     close: async () => {
       health.close();

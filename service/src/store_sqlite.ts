@@ -117,6 +117,22 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
+// SQLite tells no other connection about a commit: the newest history row is looked at this often.
+const HISTORY_POLL_MS = 250;
+
+function watchNewestEvent(db: Queryable, onChange: () => void): () => Promise<void> {
+  let newest: number | undefined;
+  const look = async () => {
+    const row = await db.get<{ id: number | null }>('SELECT MAX(id) AS id FROM complaint_events');
+    if (newest !== undefined && row?.id !== newest) onChange();
+    newest = row?.id ?? 0;
+  };
+  void look().catch(() => undefined);
+  const timer = setInterval(() => void look().catch(() => undefined), HISTORY_POLL_MS);
+  timer.unref();
+  return async () => clearInterval(timer);
+}
+
 interface Shared {
   store: Store;
   users: number;
@@ -203,6 +219,7 @@ function connect(dataDir: string, file: string, waits: StoreWaits, onClose: () =
           if (options?.durable) db.pragma(`synchronous = ${SYNCHRONOUS}`);
         }
       }),
+    watchHistory: async (onChange) => watchNewestEvent(queued, onChange),
     ping: () => queue.run(async () => void (await direct.get('SELECT 1'))),
     close: () =>
       queue.run(() => {

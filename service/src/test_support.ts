@@ -43,6 +43,8 @@ export interface TestService {
   console: Store;
   /** Runs a staff console command on that connection. */
   staff: (...args: string[]) => Promise<string>;
+  /** Runs a staff console command that reads a password, given as its standard input. */
+  staffWithPassword: (password: string, ...args: string[]) => Promise<string>;
   /** Photos whose bytes are stored: files on disk with SQLite, rows with PostgreSQL. */
   storedPhotos: () => Promise<number>;
   /** Makes every photo write fail until the returned function is called. */
@@ -52,7 +54,8 @@ export interface TestService {
   lastCode: (phone: string) => string | undefined;
   /** Every code sent to phone, oldest first. */
   codesSent: (phone: string) => string[];
-  signUpAndIn: (phone: string) => Promise<string>;
+  /** Registers, activates and signs in a citizen (in REGISTRATION's district unless told). */
+  signUpAndIn: (phone: string, place?: Place) => Promise<string>;
   close: () => Promise<void>;
 }
 
@@ -207,13 +210,19 @@ export const REGISTRATION = {
   district_id: 101,
 };
 
+export interface Place {
+  governorate_id: number;
+  district_id: number;
+}
+
 /** Registers phone, activates it with the code sent and signs in; yields the token. */
 export async function registerAndSignIn(
   call: TestService['call'],
   lastCode: TestService['lastCode'],
   phone: string,
+  place?: Place,
 ): Promise<string> {
-  await call('/register', { form: { ...REGISTRATION, phone } });
+  await call('/register', { form: { ...REGISTRATION, ...place, phone } });
   await call('/verify', {
     form: {
       phone,
@@ -245,7 +254,8 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
 
   const call = apiCaller(baseUrl);
   const lastCode = outboxReader(outbox);
-  const signUpAndIn = (phone: string) => registerAndSignIn(call, lastCode, phone);
+  const signUpAndIn = (phone: string, place?: Place) =>
+    registerAndSignIn(call, lastCode, phone, place);
 
   const storedPhotos = async () =>
     testStoreKind === 'sqlite'
@@ -282,6 +292,8 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
     storeOptions,
     console: consoleStore,
     staff: (...args) => runStaffCommand(consoleStore, args),
+    staffWithPassword: (password, ...args) =>
+      runStaffCommand(consoleStore, args, async () => password),
     storedPhotos,
     breakPhotoWrites,
     call,

@@ -13,6 +13,20 @@ export const MAX_EMAIL = 254;
 export const MAX_ADDRESS = SERVICE_BOUNDS.address;
 export const MAX_DESCRIPTION = 5000;
 export const MAX_REPLY = SERVICE_BOUNDS.reply;
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 256;
+/** Staff phone numbers: digits, with a leading + for international ones. */
+export const STAFF_PHONE_FORMAT = /^\+?[0-9]{6,19}$/;
+
+/** A password long enough, short enough to hash, and with nothing invisible or controlling. */
+export function acceptablePassword(password: string): boolean {
+  return (
+    password.trim().length >= MIN_PASSWORD &&
+    password.length <= MAX_PASSWORD &&
+    !hasControl(password) &&
+    !looksEmpty(password)
+  );
+}
 
 export function hasControl(text: string): boolean {
   return CONTROL.test(text);

@@ -190,7 +190,7 @@ export function complaintRoutes(app: FastifyInstance, ctx: RouteContext): void {
     // The status is checked again as it changes, in case another request moved it meanwhile.
     const moved =
       from.includes(complaint.status_number) &&
-      (await setComplaintStatus(db, complaint.id, target, from));
+      (await db.transaction((tx) => setComplaintStatus(tx, complaint.id, target, userId, from)));
     if (!moved) throw new ApiError(422, MESSAGES.badStatusChange);
     const updated = await ownComplaint(db, complaint.id, userId);
     return success(
