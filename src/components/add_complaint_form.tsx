@@ -32,6 +32,7 @@ import { S, useS } from '@/generated/l10n';
 import { fileComplaint } from '@/providers/complaint_filing';
 import { useObserved } from '@/providers/observable';
 import { useComplaintsProvider } from '@/providers/state_holders';
+import { isUnanswered } from '@/services/answer_tests';
 import type { FormFields } from '@/services/api';
 import { NavigationService } from '@/services/navigation_service';
 import { SERVICE_BOUNDS } from '@/services/service_records';
@@ -164,7 +165,9 @@ export function AddComplaintForm() {
     }
     loader.close();
     if (filing.outcome === 'kept') {
-      await showMyDialog(outboxTexts.savedOnPhone);
+      await showMyDialog(
+        isUnanswered(filing.answer) ? outboxTexts.savedOnPhone : outboxTexts.savedForLater,
+      );
       void NavigationService.openAndRemoveAll('/complaints');
       return;
     }

@@ -38,6 +38,8 @@ export type PhotoBounds = { added: number; chosen: number; perChoice: number; ma
 export type OutboxTexts = {
   /** The one dialog after a filing that got no answer. */
   savedOnPhone: string;
+  /** The one dialog after a filing the service, busy or failing, asked to send again later. */
+  savedForLater: string;
   waitingToBeSent: string;
   sending: string;
   /** Shown for a refusal that carries no message of its own. */
@@ -142,6 +144,8 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
     outbox: {
       savedOnPhone:
         'There is no connection. Your complaint is saved on this phone and will be sent as soon as there is a connection.',
+      savedForLater:
+        'The service is busy. Your complaint is saved on this phone and will be sent a little later.',
       waitingToBeSent: 'Waiting to be sent',
       sending: 'Sending…',
       refused: 'Not accepted, please check the complaint',
@@ -199,6 +203,7 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
     },
     outbox: {
       savedOnPhone: 'لا يوجد اتصال. تم حفظ شكواك على هذا الهاتف وسيتم إرسالها فور توفر الاتصال.',
+      savedForLater: 'الخدمة مشغولة حالياً. تم حفظ شكواك على هذا الهاتف وسيتم إرسالها بعد قليل.',
       waitingToBeSent: 'بانتظار الإرسال',
       sending: 'جارٍ الإرسال…',
       refused: 'لم تقبل الشكوى، يرجى التحقق منها',

@@ -99,7 +99,7 @@ test('a filing whose answer is lost is kept on the phone under the key it was se
     photos: async () => [],
   });
 
-  expect(outcome).toEqual({ outcome: 'kept' });
+  expect(outcome).toEqual({ outcome: 'kept', answer: { code: 444, result: false } });
   const [key] = filingKeys();
   const kept = await outboxStore.list(userId);
   expect(kept.map((entry) => [entry.id, entry.fields.description, entry.photos.length])).toEqual([
@@ -108,6 +108,29 @@ test('a filing whose answer is lost is kept on the phone under the key it was se
   // The list is left to the outbox's own send, which reloads it.
   expect(complaints.complaints).toBeUndefined();
 });
+
+test.each([503, 429])(
+  'a filing answered %s is kept on the phone under its key, to send again later',
+  async (status) => {
+    relay.answerFor(status);
+    try {
+      const outcome = await fileComplaint(complaints, {
+        fields: filingFields('الخدمة مشغولة'),
+        photos: async () => [],
+      });
+      expect(outcome).toEqual({ outcome: 'kept', answer: { code: status, result: false } });
+    } finally {
+      relay.answerFor(undefined);
+    }
+    const [key] = filingKeys();
+    const kept = await outboxStore.list(userId);
+    expect(kept.map((entry) => [entry.id, entry.fields.description])).toEqual([
+      [key, 'الخدمة مشغولة'],
+    ]);
+    // The service never saw it, so the outbox's resend under the same key files it once.
+    expect(await stored()).not.toContain('الخدمة مشغولة');
+  },
+);
 
 test.each([
   [

@@ -1,4 +1,4 @@
-import { isUnanswered, resultTrue } from '@/services/answer_tests';
+import { isTryLater, resultTrue } from '@/services/answer_tests';
 import { API, type Envelope, type FormFields } from '@/services/api';
 import type { PhotoFile } from '@/services/photo_types';
 import { Log } from '@/utils/logger';
@@ -6,11 +6,13 @@ import type { ComplaintsProvider } from './complaints_provider';
 import { keptInOutbox, newFilingKey } from './outbox_provider';
 
 /**
- * How a filing ended: stored by the service, kept on the phone to send later, or not filed, with
- * the refusal's answer (none when no request went out or no answer came).
+ * How a filing ended: stored by the service, kept on the phone to send later with the answer that
+ * said to wait, or not filed, with the refusal's answer (none when no request went out).
  */
 export type FilingOutcome =
-  { outcome: 'filed' } | { outcome: 'kept' } | { outcome: 'refused'; answer: Envelope | undefined };
+  | { outcome: 'filed' }
+  | { outcome: 'kept'; answer: Envelope }
+  | { outcome: 'refused'; answer: Envelope | undefined };
 
 export interface Filing {
   fields: FormFields;
@@ -22,8 +24,9 @@ export interface Filing {
 
 /**
  * Files a complaint under a key made before the first attempt, so that a resend from the outbox
- * is known as the same filing. Filed: the complaints list is reloaded. No answer: kept in the
- * outbox when it can be. Anything else is refused and keeps nothing; the form still holds it all.
+ * is known as the same filing. Filed: the complaints list is reloaded. No answer or one to try
+ * again later: kept in the outbox when it can be. Anything else is refused and keeps nothing; the
+ * form still holds it all.
  */
 export async function fileComplaint(
   complaints: Pick<ComplaintsProvider, 'refreshComplaints'>,
@@ -45,7 +48,7 @@ export async function fileComplaint(
       .catch((error: unknown) => Log.console(`refresh after filing failed: ${String(error)}`));
     return { outcome: 'filed' };
   }
-  if (isUnanswered(answer) && (await keptInOutbox(key, fields, prepared)))
-    return { outcome: 'kept' };
+  if (answer && isTryLater(answer) && (await keptInOutbox(key, fields, prepared)))
+    return { outcome: 'kept', answer };
   return { outcome: 'refused', answer };
 }

@@ -246,7 +246,7 @@ export class OutboxProvider extends Observable {
 export const Outbox = new OutboxProvider();
 
 /**
- * Keeps a filing that got no answer in the outbox of the signed-in user; false when it could not
+ * Keeps a filing to try again later in the outbox of the signed-in user; false when it could not
  * be kept (no user, or the device refused to store it), and then nothing is kept.
  */
 export async function keptInOutbox(
