@@ -455,6 +455,9 @@ describe('photos', () => {
     expect(screen.getByTestId('loader-percent')).toHaveTextContent('30 %');
     await settle(() => addComplaint.mock.calls[0][2]!.onProgress!(0.75));
     expect(screen.getByTestId('loader-percent')).toHaveTextContent('75 %');
+    // A named bar with its value, for screen readers.
+    const bar = screen.getByLabelText('loading');
+    expect([bar.props.role, bar.props['aria-valuenow']]).toEqual(['progressbar', 75]);
 
     // A stalled upload is cancelled and answers like a filing that got no answer.
     await settle(() => answer({ code: 444, result: false }));

@@ -27,12 +27,13 @@ export function InsideAppBar({ title, actions, hasLeading = true }: InsideAppBar
     setSideWidth((widest) => Math.max(widest, width));
   };
   return (
-    <View style={styles.bar} accessibilityRole="header">
+    <View style={styles.bar} accessibilityRole="toolbar">
       <View style={side} onLayout={measure}>
         {hasLeading ? <BackButton color={Palette.white} /> : null}
       </View>
       {typeof title === 'string' ? (
-        <Text style={styles.title} numberOfLines={1}>
+        // The heading is the title alone, not the names of the bar's buttons.
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
       ) : (

@@ -11,11 +11,12 @@ const SIDE_WIDTH = 56;
 /** Transparent top bar of the screens outside the signed-in area, with the back chevron. */
 export function OutsideAppBar({ title }: OutsideAppBarProps) {
   return (
-    <View style={styles.bar} accessibilityRole="header">
+    <View style={styles.bar} accessibilityRole="toolbar">
       <View style={styles.side}>
         <BackButton color={Palette.primary} />
       </View>
-      <Text style={styles.title} numberOfLines={1}>
+      {/* The heading is the title alone, not the name of the back button. */}
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
       <View style={styles.side} />

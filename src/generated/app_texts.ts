@@ -17,6 +17,8 @@ export type A11yLabels = {
   send: string;
   removePhoto: string;
   complaintDetails: string;
+  /** The loader, spinning or counting the part sent. */
+  loading: string;
 };
 
 /** The photo grid's texts; `{position}` stands for a photo's position, counted from 1. */
@@ -132,6 +134,7 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       send: 'Send',
       removePhoto: 'Remove photo',
       complaintDetails: 'Complaint details',
+      loading: 'loading',
     },
     photos: {
       unreadable: 'Photo {position} cannot be read, so it was not added.',
@@ -192,6 +195,7 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       send: 'إرسال',
       removePhoto: 'إزالة الصورة',
       complaintDetails: 'تفاصيل الشكوى',
+      loading: 'جارٍ التحميل',
     },
     photos: {
       unreadable: 'تعذّرت قراءة الصورة {position}، فلم تُضَف.',

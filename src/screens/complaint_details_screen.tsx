@@ -13,6 +13,7 @@ import { InsideAppBar } from '@/components/inside_app_bar';
 import { IconButton } from '@/components/kit/icon_button';
 import { MaterialIcons } from '@/components/kit/material_icons';
 import { showMyDialog } from '@/components/kit/show_my_dialog';
+import { MIN_TOUCH_TARGET } from '@/components/kit/touch_target';
 import { REPLIES_FETCH, RepliesList, type RepliesRequest } from '@/components/replies_list';
 import { ReplyInput } from '@/components/reply_input';
 import { ScreenFrame } from '@/components/shell/screen_frame';
@@ -216,7 +217,8 @@ const styles = StyleSheet.create({
   panelContent: { paddingTop: 8 },
   tab: {
     alignSelf: 'center',
-    height: 32,
+    // The smallest area a finger reliably hits.
+    height: MIN_TOUCH_TARGET,
     borderRadius: 20,
     backgroundColor: Palette.white,
     alignItems: 'center',

@@ -20,7 +20,7 @@ export function ProfileScreen() {
     <View style={styles.page}>
       <DecorativeImage source={BACKGROUND} style={StyleSheet.absoluteFill} />
       <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
-        <View style={styles.bar} accessibilityRole="header">
+        <View style={styles.bar} accessibilityRole="toolbar">
           <BackButton color={Palette.grey} />
           <AppPopupMenuButton items={[s.editProfile, s.aboutApp, s.logout]} color={Palette.grey} />
         </View>

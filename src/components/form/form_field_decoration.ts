@@ -33,7 +33,8 @@ export function formFieldDecoration({
     labelStyle,
     errorStyle: fieldErrorStyle,
     dense: true,
-    underlineColor: Palette.white,
+    // Grey, not white: on the light cards an empty field would otherwise read as a label.
+    underlineColor: Palette.grey,
     focusedUnderlineColor: Palette.primary,
   };
 }

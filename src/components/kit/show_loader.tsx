@@ -2,6 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
+import { useA11yLabels } from '@/generated/app_texts';
 import { Observable, useObserved } from '@/providers/observable';
 import { NavigationService } from '@/services/navigation_service';
 import type { RouteArgList, RouteName } from '@/utils/route_args';
@@ -29,13 +30,14 @@ export class LoaderProgress extends Observable {
  * reports its progress, a bar with the percentage done.
  */
 export function LoaderDialog({ progress }: { progress?: LoaderProgress }) {
+  const labels = useA11yLabels();
   return (
     <View style={styles.barrier} accessibilityViewIsModal>
       {progress ? (
         <ProgressPanel progress={progress} />
       ) : (
         <View style={styles.disc}>
-          <ActivityIndicator color={Palette.primary} accessibilityLabel="loading" />
+          <ActivityIndicator color={Palette.primary} accessibilityLabel={labels.loading} />
         </View>
       )}
     </View>
@@ -44,12 +46,15 @@ export function LoaderDialog({ progress }: { progress?: LoaderProgress }) {
 
 function ProgressPanel({ progress }: { progress: LoaderProgress }) {
   const { percent } = useObserved(progress);
+  const labels = useA11yLabels();
   return (
     <View
       style={styles.panel}
-      accessibilityRole="progressbar"
-      accessibilityLabel="loading"
-      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      role="progressbar"
+      aria-label={labels.loading}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
     >
       <View style={styles.track}>
         <View style={[styles.bar, { width: `${percent}%` }]} />
