@@ -212,7 +212,7 @@ export async function runAbuseBench(service: BenchService): Promise<Measurement[
   const signinStatuses = new Map<number, number>();
   // Known from an earlier sign-in, as a citizen's own phone is.
   if (!(await honestSignIn(service.apiUrl))) throw new Error('The honest citizen cannot sign in');
-  const honest = { tried: 0, passed: 0 };
+  const honest = { tried: 0, passed: 0, times: [] as number[] };
   const flood = await startFlood(`${service.apiUrl}/signin`);
   try {
     for (let wave = 0; wave < MAX_WAVES && times.length < MIN_READS; wave++) {
@@ -221,7 +221,9 @@ export async function runAbuseBench(service: BenchService): Promise<Measurement[
       const signingIn = (async () => {
         while (pending) {
           honest.tried++;
+          const start = performance.now();
           if (await honestSignIn(service.apiUrl)) honest.passed++;
+          honest.times.push(performance.now() - start);
         }
       })();
       while (pending) {
@@ -237,6 +239,7 @@ export async function runAbuseBench(service: BenchService): Promise<Measurement[
     flood.stop();
   }
   times.sort((a, b) => a - b);
+  honest.times.sort((a, b) => a - b);
   const answered = [...signinStatuses].map(([status, n]) => `${n}× ${status}`).join(', ');
   return [
     {
@@ -263,6 +266,13 @@ export async function runAbuseBench(service: BenchService): Promise<Measurement[
       goal: 95,
       atLeast: true,
       detail: `${honest.passed} of ${honest.tried} from the citizen's own address`,
+    },
+    {
+      name: `honest sign-in time during ${SIGNINS_AT_ONCE} sign-ins at once`,
+      measure: 'p99',
+      value: percentile(honest.times, 0.99),
+      unit: 'ms',
+      detail: `median ${percentile(honest.times, 0.5).toFixed(1)} ms, ${honest.times.length} sign-ins, refused ones included`,
     },
   ];
 }
