@@ -115,6 +115,11 @@ describe('a lock held by another session', () => {
         retryAfter: '5',
         body: { code: TRY_LATER_CODE },
       });
+      const again = performance.now();
+      expect((await signIn()).status).toBe(503);
+      figures['the next sign-in behind it answered in (ms)'] = Math.round(
+        performance.now() - again,
+      );
       expect((await fetched(service.baseUrl, '/health')).status).toBe(200);
       expect(await fetched(service.baseUrl, '/health/ready')).toMatchObject({
         status: 503,
@@ -294,12 +299,16 @@ test('a data folder that cannot be written stops the start in plain words', asyn
       waits: { idleInTransactionMs: 500 },
     });
     let thaw: () => void = () => undefined;
+    let holding: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (holding = resolve));
     const stuck = frozen.transaction(async (tx) => {
       await tx.lock('filing frozen');
+      holding();
       // The process stops here, as under SIGSTOP: no statement, no COMMIT.
       await new Promise<void>((resolve) => (thaw = resolve));
     });
     stuck.catch(() => undefined);
+    await held;
     try {
       // The other side waits at most its own lock limit (5 s), the freeze ends after 0.5 s.
       const waiting = performance.now();

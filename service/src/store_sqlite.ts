@@ -25,19 +25,38 @@ class Queue {
   }
 }
 
-/** Runs one call into SQLite, naming another process's lock held past the wait as busy. */
-function locked<T>(call: () => T): T {
-  try {
-    return call();
-  } catch (error) {
-    const code = (error as { code?: string }).code ?? '';
-    throw code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')
-      ? new StoreBusy(error)
-      : error;
-  }
+type Locked = <T>(call: () => T) => T;
+
+// After a write met another process's lock, writes try without waiting for this long: while an
+// operator holds the lock, each would otherwise stop the whole process for the full wait.
+const CONTENDED_MS = 1_000;
+
+/**
+ * Runs calls into SQLite, naming another process's lock held past the wait as busy. Once the lock
+ * was met, the next second's calls do not wait for it at all, then the wait is tried again.
+ */
+function lockWaiter(db: Database.Database, busyMs: number): Locked {
+  let contendedUntil = 0;
+  const wait = (ms: number) => db.pragma(`busy_timeout = ${Math.trunc(ms)}`);
+  wait(busyMs);
+  return (call) => {
+    if (contendedUntil !== 0 && Date.now() >= contendedUntil) {
+      contendedUntil = 0;
+      wait(busyMs);
+    }
+    try {
+      return call();
+    } catch (error) {
+      const code = (error as { code?: string }).code ?? '';
+      if (!code.startsWith('SQLITE_BUSY') && !code.startsWith('SQLITE_LOCKED')) throw error;
+      if (contendedUntil === 0) wait(0);
+      contendedUntil = Date.now() + CONTENDED_MS;
+      throw new StoreBusy(error);
+    }
+  };
 }
 
-function connection(db: Database.Database): Queryable {
+function connection(db: Database.Database, locked: Locked): Queryable {
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
@@ -181,10 +200,10 @@ function connect(dataDir: string, file: string, waits: StoreWaits, onClose: () =
   db.pragma(`synchronous = ${SYNCHRONOUS}`);
   db.pragma('foreign_keys = ON');
   migrate(db);
-  // The staff console writes while the service runs; a write that meets its lock waits this long.
-  db.pragma(`busy_timeout = ${Math.trunc(waits.sqliteBusyMs)}`);
+  // The staff console writes while the service runs; a write that meets its lock waits briefly.
+  const locked = lockWaiter(db, waits.sqliteBusyMs);
 
-  const direct = connection(db);
+  const direct = connection(db, locked);
   // One writer at a time already: the transaction excludes every other query.
   const tx: Transaction = {
     ...direct,
