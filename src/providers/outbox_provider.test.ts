@@ -294,6 +294,20 @@ describe('trying again by itself', () => {
     expect(filings()).toHaveLength(2);
   });
 
+  test('a kept entry arms the timer at once, and it alone sends it with no other sign', async () => {
+    await keep('حُفظ دون اتصال');
+    expect(clock.planned()).toEqual([RETRY_FIRST_MS]);
+    // One more kept while the first waits does not arm a second timer.
+    await keep('وحُفظ بعده');
+    expect(clock.planned()).toEqual([RETRY_FIRST_MS]);
+    expect(filings()).toEqual([]);
+
+    clock.pass();
+    await waitFor(() => outbox.entries.length === 0);
+    expect(filings()).toHaveLength(2);
+    expect(clock.planned()).toEqual([]);
+  });
+
   test('a refusal plans no retry', async () => {
     await keep('نوع غير موجود', { typeId: 999 });
     await outbox.send();

@@ -56,8 +56,9 @@ const netInfoConnectivity: ConnectivityMonitor = {
 /**
  * The outbox: complaints filed without an answer, kept on the device for the signed-in user and
  * sent by themselves, one at a time and oldest first, when the connection comes back, when the
- * app returns to the foreground, when the complaints list opens and on its refresh, and, while
- * entries wait to try later, on a timer that backs off from 30 s to 15 min. Each is sent under
+ * app returns to the foreground, when the complaints list opens and on its refresh, and, from the
+ * moment one is kept and while entries wait to try later, on a timer that backs off from 30 s to
+ * 15 min. Each is sent under
  * its own key, so a filing whose answer was lost is never stored twice. It lives for the
  * process, across restarts of the screens, so that only one send is ever under way.
  */
@@ -107,7 +108,10 @@ export class OutboxProvider extends Observable {
     const createdAt = Math.max(Date.now(), this._lastKeptAt + 1);
     this._lastKeptAt = createdAt;
     await this._store.add({ id: key, userId, createdAt, fields }, photos);
-    if (userId === this._userId) await this._reload();
+    if (userId !== this._userId) return;
+    await this._reload();
+    // A browser may never tell that the network is back: the timer sends it then.
+    this._armRetry();
   }
 
   /**
@@ -167,6 +171,7 @@ export class OutboxProvider extends Observable {
     let sent = 0;
     let end: PassEnd = 'stopped';
     this._cancelRetry?.();
+    this._cancelRetry = undefined;
     try {
       do {
         this._again = false;
@@ -184,13 +189,18 @@ export class OutboxProvider extends Observable {
   /** Entries left to try later are tried again by the timer, each time after twice as long. */
   private _planRetry(end: PassEnd): void {
     if (end !== 'try later') {
+      // A timer armed by an entry kept during the pass stays: the pass may have missed it.
       this._retryMs = RETRY_FIRST_MS;
-      this._cancelRetry = undefined;
       return;
     }
-    const wait = this._retryMs;
-    this._retryMs = Math.min(2 * wait, RETRY_LAST_MS);
-    this._cancelRetry = this._chances.later(wait, () => {
+    this._armRetry();
+    this._retryMs = Math.min(2 * this._retryMs, RETRY_LAST_MS);
+  }
+
+  /** Arms the timer for the present wait, unless it is armed already. */
+  private _armRetry(): void {
+    if (this._cancelRetry) return;
+    this._cancelRetry = this._chances.later(this._retryMs, () => {
       this._cancelRetry = undefined;
       // Out of sight the app waits for its return, which sends at once.
       if (this._chances.inForeground()) void this.send();
