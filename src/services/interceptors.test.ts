@@ -1,5 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import axios, { AxiosError, type AxiosResponse } from 'axios';
+import { Platform } from 'react-native';
 
 import { faultServer, type FaultServer } from '@/test_support/servers';
 import {
@@ -70,6 +71,25 @@ describe('ConnectivityRequestRetrier', () => {
     report({ type: 'none' } as NetInfoState);
     report({ type: 'cellular' } as NetInfoState);
     expect(listener.mock.calls).toEqual([[false], [true]]);
+  });
+
+  test('on the web the browser going back online is a connected change, until unsubscribed', () => {
+    // The page's own events, as a browser sends them; NetInfo stays silent meanwhile.
+    const page = new EventTarget();
+    const web = jest.replaceProperty(Platform, 'OS', 'web');
+    const events = jest.replaceProperty(globalThis as { window?: unknown }, 'window', page);
+    const listener = jest.fn();
+    try {
+      const stop = netInfoMonitor.onChange(listener);
+      page.dispatchEvent(new Event('online'));
+      expect(listener.mock.calls).toEqual([[true]]);
+      stop();
+      page.dispatchEvent(new Event('online'));
+      expect(listener).toHaveBeenCalledTimes(1);
+    } finally {
+      events.restore();
+      web.restore();
+    }
   });
 });
 

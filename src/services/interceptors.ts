@@ -8,6 +8,7 @@ import {
 } from 'axios';
 
 import { Log, withSecretsMasked } from '@/utils/logger';
+import { onBrowserOnline } from '@/utils/send_chances';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { textForm } from '@/utils/text_form';
 import { isJsonObject } from './answer_tests';
@@ -182,10 +183,11 @@ export interface ConnectivityMonitor {
   onChange(listener: (connected: boolean) => void): () => void;
 }
 
+/** NetInfo's changes and, on the web, the browser going back online, which NetInfo misses. */
 export const netInfoMonitor: ConnectivityMonitor = {
   onChange(listener) {
     let first = true;
-    return NetInfo.addEventListener((state) => {
+    const stopNetInfo = NetInfo.addEventListener((state) => {
       // NetInfo reports the current state on subscribing; only later reports are changes.
       if (first) {
         first = false;
@@ -193,6 +195,11 @@ export const netInfoMonitor: ConnectivityMonitor = {
       }
       listener(state.type !== 'none');
     });
+    const stopOnline = onBrowserOnline(() => listener(true));
+    return () => {
+      stopNetInfo();
+      stopOnline();
+    };
   },
 };
 

@@ -10,6 +10,16 @@ export interface SendChances {
   later(ms: number, task: () => void): () => void;
 }
 
+/**
+ * Runs `listener` each time the browser goes back online; elsewhere never. NetInfo on the web
+ * hears only `navigator.connection` where the browser has one, and that does not report it.
+ */
+export function onBrowserOnline(listener: () => void): () => void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return () => {};
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
 export const appSendChances: SendChances = {
   onReturn(listener) {
     // Phones freeze a backgrounded app and its timers: a send cut that way gets no other wake-up.
@@ -18,13 +28,10 @@ export const appSendChances: SendChances = {
       if (state === 'active' && last !== 'active') listener();
       last = state;
     });
-    // NetInfo on the web hears only `navigator.connection` where the browser has one, and that
-    // does not report the browser going back online.
-    const web = Platform.OS === 'web' && typeof window !== 'undefined';
-    if (web) window.addEventListener('online', listener);
+    const stopOnline = onBrowserOnline(listener);
     return () => {
       subscription.remove();
-      if (web) window.removeEventListener('online', listener);
+      stopOnline();
     };
   },
   inForeground: () => AppState.currentState !== 'background',
