@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { replyText, seedCitizen } from './seed';
-import { percentile, type Measurement } from './stats';
+import { median, type Measurement } from './stats';
 import { launchBrowser, VIEWPORT } from '../e2e/browser';
 import { TEXTS } from '../e2e/texts';
 import { buildApp } from '../service/src/app';
@@ -105,12 +105,6 @@ async function timeToSplash(browser: Browser, url: string, slowLink: boolean): P
     await context.close();
   }
 }
-
-const median = (values: number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 
 interface Paired {
   app: number[];

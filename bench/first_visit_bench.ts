@@ -12,7 +12,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 
-import { percentile, type Measurement } from './stats';
+import { median, type Measurement } from './stats';
 import { chromiumPath, launchBrowser, VIEWPORT } from '../e2e/browser';
 import { TEXTS } from '../e2e/texts';
 import { buildApp } from '../service/src/app';
@@ -108,12 +108,6 @@ async function firstVisit(browser: Browser, server: Server, texts: string[]) {
     await context.close();
   }
 }
-
-const median = (values: number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 
 interface LighthouseResult {
   categories: Record<string, { score: number | null }>;

@@ -19,6 +19,13 @@ export function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.max(0, index)];
 }
 
+/** The middle of values in any order; they are left as they were. */
+export const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+
 export interface Latencies {
   median: number;
   p95: number;
