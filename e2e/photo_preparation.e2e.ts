@@ -2,13 +2,12 @@
  * The web build's photo preparation in a real browser (jsdom has no canvas): the module is bundled
  * alone and run in a blank page on images the browser itself encodes.
  */
-import { build } from 'esbuild';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { ROOT } from './harness';
+import { blankPageWith, bundleModules } from './module_page';
 import { makePhotoInPage, withCameraExif, type PhotoRecipe } from './photo_making';
 import type { ImageHeader } from '../src/services/image_header';
 
@@ -23,25 +22,6 @@ interface Outcome {
   /** Colours at the top and the bottom of the prepared picture, for its orientation. */
   top: number[];
   bottom: number[];
-}
-
-async function bundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: [
-        "export { preparePhoto } from './src/services/photo_preparation.web';",
-        "export { readImageHeader } from './src/services/image_header';",
-      ].join('\n'),
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'karselPhotos',
-    write: false,
-    alias: { '@': `${ROOT}/src` },
-  });
-  return result.outputFiles[0].text;
 }
 
 /** Prepares the bytes as a file the citizen chose, named `name`; the outcome or the error's name. */
@@ -85,14 +65,15 @@ describe('photo preparation in the browser', () => {
   const make = (recipe: PhotoRecipe) => makePhotoInPage(page, recipe);
 
   before(async () => {
-    const script = await bundle();
+    const script = await bundleModules({
+      exports: [
+        "export { preparePhoto } from './src/services/photo_preparation.web';",
+        "export { readImageHeader } from './src/services/image_header';",
+      ],
+      globalName: 'karselPhotos',
+    });
     browser = await launchBrowser();
-    page = await browser.newPage();
-    await page.route(`${ORIGIN}/`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>photos</title>' }),
-    );
-    await page.goto(`${ORIGIN}/`);
-    await page.addScriptTag({ content: script });
+    page = await blankPageWith(browser, ORIGIN, script);
   });
 
   after(async () => {

@@ -2,13 +2,12 @@
  * The moments the outbox may send again, as a real browser reports them: the module is bundled
  * alone (over react-native-web) and run in a blank page whose network the test switches.
  */
-import { build } from 'esbuild';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { ROOT } from './harness';
+import { blankPageWith, bundleModules } from './module_page';
 import type { SendChances } from '../src/utils/send_chances';
 
 const ORIGIN = 'http://chances.karsel.test';
@@ -20,38 +19,21 @@ interface InPage {
   stop: () => void;
 }
 
-async function bundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: "export { appSendChances } from './src/utils/send_chances';",
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'karselChances',
-    write: false,
-    alias: { '@': `${ROOT}/src`, 'react-native': 'react-native-web' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  return result.outputFiles[0].text;
-}
-
 describe('send chances in the browser', () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
 
   before(async () => {
-    const script = await bundle();
+    const script = await bundleModules({
+      exports: ["export { appSendChances } from './src/utils/send_chances';"],
+      globalName: 'karselChances',
+      alias: { 'react-native': 'react-native-web' },
+      define: { 'process.env.NODE_ENV': '"production"' },
+    });
     browser = await launchBrowser();
     context = await browser.newContext();
-    page = await context.newPage();
-    await page.route(`${ORIGIN}/`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>chances</title>' }),
-    );
-    await page.goto(`${ORIGIN}/`);
-    await page.addScriptTag({ content: script });
+    page = await blankPageWith(context, ORIGIN, script);
   });
 
   after(async () => {
