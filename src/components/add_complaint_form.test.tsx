@@ -230,6 +230,26 @@ describe('filing', () => {
     expect(addComplaint.mock.calls.map((call) => call[2]?.idempotencyKey)).toEqual([key, key]);
   });
 
+  test('a filing the busy service asks to send later is kept and said so, not as an error', async () => {
+    await signIn();
+    await openForm();
+    jest
+      .spyOn(API, 'addComplaint')
+      .mockResolvedValue({ code: 503, result: false, message: 'The service is busy.' });
+    await choose('Complaint Type', 2);
+    await choose('Electricity Company', 10);
+    fillTexts();
+    await submit();
+
+    expect(screen.getByText(languageTexts.en.outbox.savedForLater)).toBeTruthy();
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Okay' })));
+    expect(stack()).toEqual([{ name: '/complaints', args: undefined }]);
+    // Still busy when the list sends it again: it waits on.
+    expect(Outbox.entries.map((entry) => [entry.fields.description, entry.refusal])).toEqual([
+      ['No power since noon\n', undefined],
+    ]);
+  });
+
   test.each([
     [
       'refused',
