@@ -143,6 +143,11 @@ describe('the list', () => {
     expect(tile('C-2').getByText('Meter fault')).toBeTruthy();
     expect(tile('C-2').getByText('2026/12/01')).toBeTruthy();
     expect(tile('C-2').getByText('Description of 2').props.numberOfLines).toBe(2);
+    // Arabic reference data in the English tile starts on the left like the rest.
+    const direction = (text: string) =>
+      StyleSheet.flatten(tile('C-2').getByText(text).props.style as StyleProp<TextStyle>)
+        .writingDirection;
+    expect([direction('Meter fault'), direction('Description of 2')]).toEqual(['ltr', 'ltr']);
   });
 
   test('a refresh gives a changed complaint a fresh tile and keeps an unchanged one', async () => {

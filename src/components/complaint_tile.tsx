@@ -9,6 +9,7 @@ import {
 } from '@/components/complaint/complaint_status_row';
 import { UnseenMarkers, type Unseen } from '@/components/complaint/unseen_markers';
 import { GlassCard } from '@/components/kit/glass_card';
+import { useTextStart } from '@/components/theme/direction';
 import { Palette } from '@/components/theme/palette';
 import { font } from '@/components/theme/typography';
 import { useComplaintsProvider } from '@/providers/state_holders';
@@ -26,6 +27,7 @@ export type ComplaintTileProps = { complaintIndex: number };
 /** One complaint in the list; its fields are read once, only the status is read again. */
 export function ComplaintTile({ complaintIndex }: ComplaintTileProps) {
   const provider = useComplaintsProvider();
+  const start = useTextStart();
   const [complaint] = useState(() => provider.getComplaint(complaintIndex));
   const [status, setStatus] = useState(complaint.status_number);
   const [unseen, setUnseen] = useState<Unseen>(complaint);
@@ -53,8 +55,9 @@ export function ComplaintTile({ complaintIndex }: ComplaintTileProps) {
           sequenceNumber={complaint.sequence_number}
           createdAt={complaint.created_at}
         />
-        <Text style={styles.type}>{provider.compTypeName(complaint.type_id)}</Text>
-        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+        {/* Arabic reference data in an English tile starts on the left like the rest. */}
+        <Text style={[styles.type, start]}>{provider.compTypeName(complaint.type_id)}</Text>
+        <Text style={[styles.description, start]} numberOfLines={2} ellipsizeMode="tail">
           {complaint.description}
         </Text>
         <UnseenMarkers unseen={unseen} />
