@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import { failure } from './envelope';
 import { MESSAGES } from './messages';
 import type { Queryable, Store } from './store';
+import type { Switches } from '../../staff_web/src/contract';
 
 const MAINTENANCE = 'maintenance';
 const REQUIRED_VERSION = 'required_version';
@@ -62,6 +63,16 @@ export async function setRequiredVersion(
     await setSetting(tx, REQUIRED_VERSION, required?.version ?? null);
     await setSetting(tx, APP_URL, required?.appUrl ?? null);
   });
+}
+
+/** Both switches as the admin pages show them. */
+export async function readSwitches(db: Queryable): Promise<Switches> {
+  const settings = await getSettings(db, [MAINTENANCE, REQUIRED_VERSION, APP_URL]);
+  const version = settings[REQUIRED_VERSION];
+  return {
+    maintenance: settings[MAINTENANCE] === '1',
+    required_version: version ? { version, app_url: settings[APP_URL] ?? '' } : null,
+  };
 }
 
 export function parseVersion(text: string): number[] | undefined {

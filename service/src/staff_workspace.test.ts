@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { csvField } from './inbox_csv';
 import { STAFF_PHONE } from './seed';
 import { STAFF_ABSOLUTE_MS, STAFF_IDLE_MS } from './staff_sessions';
 import {
@@ -427,4 +428,104 @@ describe('live updates', () => {
     });
     expect(await stream.done).toEqual([mine]);
   });
+});
+
+describe('admin pages, dashboard and export', () => {
+  test.each([
+    [NORTH_AGENT, 403, 403],
+    [SUPERVISOR, 403, 200],
+    [ADMIN, 200, 200],
+  ])('%s: staff accounts answer %d, the dashboard %d', async (phone, accounts, figures) => {
+    const browser = await signedInStaff(service.baseUrl, phone);
+    expect((await browser.call('/accounts')).status).toBe(accounts);
+    expect((await browser.call('/switches')).status).toBe(accounts);
+    expect((await browser.call('/dashboard')).status).toBe(figures);
+  });
+
+  test('an admin adds, rescopes and disables an agent', async () => {
+    const admin = await signedInStaff(service.baseUrl, ADMIN);
+    const added = await admin.call('/accounts', {
+      json: {
+        phone: '0700000020',
+        name: 'سعاد',
+        role: 'agent',
+        password: STAFF_PASSWORD,
+        scope: { governorates: [2] },
+      },
+    });
+    expect(added.body.data).toMatchObject({ role: 'agent', scope: { governorates: [2] } });
+    const agent = await signedInStaff(service.baseUrl, '0700000020');
+    const listed = async () =>
+      (await agent.call('/complaints')).body.data.rows.map((r: { id: number }) => r.id);
+    expect(await listed()).toContain(southId);
+    const id = added.body.data.id;
+    await admin.call(`/accounts/${id}`, {
+      method: 'PUT',
+      json: { scope: { governorates: [1] } },
+    });
+    expect(await listed()).not.toContain(southId);
+    await admin.call(`/accounts/${id}`, { method: 'PUT', json: { enabled: false } });
+    expect((await agent.call('/me')).status).toBe(401);
+    // No admin locks themselves out.
+    const me = (await admin.call('/me')).body.data.id;
+    expect(
+      (await admin.call(`/accounts/${me}`, { method: 'PUT', json: { enabled: false } })).status,
+    ).toBe(422);
+  });
+
+  test('maintenance switched on in the workspace stops the citizens, not the staff', async () => {
+    const admin = await signedInStaff(service.baseUrl, ADMIN);
+    await admin.call('/switches', { method: 'PUT', json: { maintenance: true } });
+    try {
+      expect((await service.call('/complaints', { token: citizenNorth })).status).toBe(503);
+      expect((await admin.call('/complaints')).status).toBe(200);
+    } finally {
+      const off = await admin.call('/switches', { method: 'PUT', json: { maintenance: false } });
+      expect(off.body.data).toEqual({ maintenance: false, required_version: null });
+    }
+  });
+
+  test('the dashboard counts by status and measures the time to a first reply', async () => {
+    const supervisor = await signedInStaff(service.baseUrl, SUPERVISOR);
+    const figures = (await supervisor.call('/dashboard')).body.data;
+    const total = figures.by_status.reduce((n: number, row: { count: number }) => n + row.count, 0);
+    const stored = await service.console.get<{ n: number }>('SELECT COUNT(*) AS n FROM complaints');
+    expect(total).toBe(stored!.n);
+    expect(figures.last_7_days.first_reply_hours).toEqual(expect.any(Number));
+  });
+
+  test('the export is the member’s filtered inbox as CSV with a byte order mark', async () => {
+    await file(citizenNorth, {
+      description: 'تصدير',
+      address: '=HYPERLINK("http://x")',
+      type_id: 4,
+      company_id: 11,
+      section_id: 1101,
+    });
+    const browser = await signedInStaff(service.baseUrl, NORTH_AGENT);
+    const response = await fetch(`${service.baseUrl}/api/staff/complaints.csv?type=1`, {
+      headers: { Cookie: browser.cookie! },
+    });
+    expect(response.headers.get('content-type')).toMatch(/^text\/csv/);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const lines = bytes.toString('utf8').slice(1).trim().split('\r\n');
+    expect(lines[0]).toBe(
+      '"number","type","citizen","phone","governorate","status","filed","assignee","waiting"',
+    );
+    // Only the north agent's type-1 complaint: the south one is outside their scope.
+    expect(lines.slice(1).map((line) => line.split(',')[0])).toEqual([
+      `"${await sequenceOf(northId)}"`,
+    ]);
+    expect(lines[1]).toContain('"انقطاع التيار الكهربائي"');
+  });
+});
+
+test.each([
+  ['plain text', 'عداد', '"عداد"'],
+  ['a quote inside', 'a "b"', '"a ""b"""'],
+  ['a formula', '=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+  ['a leading minus', '-1+1', '"\'-1+1"'],
+])('a CSV field of %s is quoted and never a formula', (_case, value, expected) => {
+  expect(csvField(value)).toBe(expected);
 });

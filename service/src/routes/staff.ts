@@ -1,17 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 
-import {
-  STAFF_LANGUAGES,
-  type AssignedFilter,
-  type InboxQuery,
-  type LiveEvent,
-} from '../../../staff_web/src/contract';
+import { STAFF_LANGUAGES, type LiveEvent } from '../../../staff_web/src/contract';
 import { countedPasswordCheck } from '../attempts';
 import { ApiError, success } from '../envelope';
-import { parseId, pathId } from '../form';
+import { pathId } from '../form';
 import { complaintView, inboxPage, storedPhotoName } from '../inbox';
 import { MESSAGES } from '../messages';
+import { staffAdminRoutes } from './staff_admin';
 import { staffReferenceLists } from '../reference_records';
 import type { RouteContext } from '../route_context';
 import { mayOnComplaint, seesEverything } from '../staff_access';
@@ -23,6 +19,7 @@ import {
   staffReply,
   staffSetStatus,
 } from '../staff_actions';
+import { body, bodyId, bodyText, inboxQuery } from '../staff_requests';
 import {
   clearSessionCookie,
   endStaffSession,
@@ -30,7 +27,7 @@ import {
   startStaffSession,
   type StaffSession,
 } from '../staff_sessions';
-import { cleanText, looksEmpty, MAX_REPLY, phoneField } from '../text';
+import { MAX_REPLY, phoneField } from '../text';
 
 const PHOTO_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -42,68 +39,6 @@ const PHOTO_TYPES: Record<string, string> = {
 const MAX_NOTE = 2000;
 // Comments keep idle connections and proxies from closing a quiet stream.
 const HEARTBEAT_MS = 15_000;
-
-type Body = Record<string, unknown>;
-
-function body(request: FastifyRequest): Body {
-  const value = request.body;
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new ApiError(400, MESSAGES.badForm);
-  return value as Body;
-}
-
-function bodyText(fields: Body, name: string, maxLength: number): string {
-  const value = fields[name];
-  if (typeof value !== 'string') throw new ApiError(400, MESSAGES.badForm);
-  const text = cleanText(value, name, { maxLength, multiline: true });
-  if (looksEmpty(text)) throw new ApiError(400, MESSAGES.badForm);
-  return text;
-}
-
-function bodyId(fields: Body, name: string): number {
-  const value = fields[name];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)
-    throw new ApiError(400, MESSAGES.badForm);
-  return value;
-}
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const ASSIGNED: AssignedFilter[] = ['me', 'nobody', 'anyone'];
-
-/** The inbox's query string; a malformed value is refused rather than ignored. */
-export function inboxQuery(raw: Record<string, string | undefined>): InboxQuery {
-  const id = (name: string) => {
-    if (raw[name] === undefined || raw[name] === '') return undefined;
-    const value = parseId(raw[name]);
-    if (value === undefined) throw new ApiError(400, MESSAGES.badForm);
-    return value;
-  };
-  const date = (name: 'from' | 'to') => {
-    const value = raw[name];
-    if (!value) return undefined;
-    if (!DATE.test(value) || Number.isNaN(Date.parse(value)))
-      throw new ApiError(400, MESSAGES.badForm);
-    return value;
-  };
-  const assigned = raw.assigned || undefined;
-  if (assigned !== undefined && !ASSIGNED.includes(assigned as AssignedFilter))
-    throw new ApiError(400, MESSAGES.badForm);
-  return {
-    status: id('status'),
-    type: id('type'),
-    company: id('company'),
-    section: id('section'),
-    governorate: id('governorate'),
-    district: id('district'),
-    assigned: assigned as AssignedFilter | undefined,
-    waiting: raw.waiting === '1' || raw.waiting === 'true',
-    from: date('from'),
-    to: date('to'),
-    q: raw.q ? cleanText(raw.q, 'q', { maxLength: 200 }) : undefined,
-    before_id: id('before_id'),
-    limit: id('limit') || undefined,
-  };
-}
 
 /** The staff workspace's API: a session cookie only, and only from pages of this service. */
 export async function staffRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
@@ -274,4 +209,6 @@ export async function staffRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     ctx.openStreams.add(end);
     raw.on('close', end);
   });
+
+  staffAdminRoutes(app, ctx);
 }
