@@ -1,24 +1,12 @@
 import { API } from '@/services/api';
 import type { PhotoFile } from '@/services/photo_types';
 import { filingFields, photoAt } from '@/test_support/complaint_fixtures';
-import {
-  captureLogs,
-  lossyRelay,
-  photoServer,
-  type LocalServer,
-  type LossyRelay,
-} from '@/test_support/servers';
+import { relayedService } from '@/test_support/relayed_service';
 import { outboxStore } from '@/utils/outbox_store';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { fileComplaint } from './complaint_filing';
 import { ComplaintsProvider } from './complaints_provider';
-import {
-  JPEG,
-  PASSWORD,
-  PNG,
-  startService,
-  type TestService,
-} from '../../service/src/test_support';
+import { PASSWORD } from '../../service/src/test_support';
 
 // The filing workflow without a screen: the client against the reference service, through a
 // relay that can lose an answer on its way back.
@@ -26,21 +14,15 @@ import {
 const PHONE = '0987000111';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let service: TestService;
-let relay: LossyRelay;
-let photos: LocalServer;
-let logs: ReturnType<typeof captureLogs>;
+const stage = relayedService();
 let userId: number;
 let complaints: ComplaintsProvider;
 
 beforeAll(async () => {
-  logs = captureLogs();
-  service = await startService();
-  relay = await lossyRelay(service.baseUrl);
-  photos = await photoServer({ 'meter.png': PNG, 'pole.jpg': JPEG });
-  process.env.EXPO_PUBLIC_API_URL = `${relay.url}/api`;
-  await service.signUpAndIn(PHONE);
-  const { body } = await service.call('/signin', { form: { phone: PHONE, password: PASSWORD } });
+  await stage.service.signUpAndIn(PHONE);
+  const { body } = await stage.service.call('/signin', {
+    form: { phone: PHONE, password: PASSWORD },
+  });
   userId = body.data.info.id;
   API.setHeaders({
     Accept: 'application/json',
@@ -56,19 +38,14 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const entry of await outboxStore.list(userId)) await outboxStore.remove(entry.id);
-  relay.received.length = 0;
-});
-
-afterAll(async () => {
-  logs.restore();
-  await Promise.all([relay.close(), photos.close(), service.close()]);
+  stage.relay.received.length = 0;
 });
 
 const twoPhotos = async (): Promise<PhotoFile[]> =>
-  ['meter.png', 'pole.jpg'].map((name) => photoAt(`${photos.url}/photos/${name}`));
+  ['meter.png', 'pole.jpg'].map((name) => photoAt(`${stage.photos.url}/photos/${name}`));
 
 const filingKeys = () =>
-  relay.received
+  stage.relay.received
     .filter((request) => request.method === 'POST' && request.path === '/api/complaints')
     .map((request) => request.key);
 
@@ -92,7 +69,7 @@ test('a filing the service stores is filed under a fresh key, photos and all; th
 });
 
 test('a filing whose answer is lost is kept on the phone under the key it was sent with', async () => {
-  relay.loseNextAnswer();
+  stage.relay.loseNextAnswer();
   // Without photos: the device store's copies of photos have tests of their own.
   const outcome = await fileComplaint(complaints, {
     fields: filingFields('انقطاع منذ الفجر'),
@@ -112,7 +89,7 @@ test('a filing whose answer is lost is kept on the phone under the key it was se
 test.each([503, 429])(
   'a filing answered %s is kept on the phone under its key, to send again later',
   async (status) => {
-    relay.answerFor(status);
+    stage.relay.answerFor(status);
     try {
       const outcome = await fileComplaint(complaints, {
         fields: filingFields('الخدمة مشغولة'),
@@ -120,7 +97,7 @@ test.each([503, 429])(
       });
       expect(outcome).toEqual({ outcome: 'kept', answer: { code: status, result: false } });
     } finally {
-      relay.answerFor(undefined);
+      stage.relay.answerFor(undefined);
     }
     const [key] = filingKeys();
     const kept = await outboxStore.list(userId);

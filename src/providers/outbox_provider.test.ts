@@ -4,36 +4,21 @@ import { API } from '@/services/api';
 import { interceptorClock, type ConnectivityMonitor } from '@/services/interceptors';
 import { NavigationService } from '@/services/navigation_service';
 import { filingFields } from '@/test_support/complaint_fixtures';
+import { relayedService } from '@/test_support/relayed_service';
 import { watchRestarts } from '@/test_support/root_context';
-import {
-  captureLogs,
-  lossyRelay,
-  photoServer,
-  waitFor,
-  type LocalServer,
-  type LossyRelay,
-} from '@/test_support/servers';
+import { waitFor } from '@/test_support/servers';
 import { outboxStore } from '@/utils/outbox_store.web';
 import { appSendChances } from '@/utils/send_chances';
 import { SharedPrefs } from '@/utils/shared_preference';
 import { newFilingKey, OutboxProvider, RETRY_FIRST_MS, RETRY_LAST_MS } from './outbox_provider';
-import {
-  PASSWORD,
-  JPEG,
-  PNG,
-  startService,
-  type TestService,
-} from '../../service/src/test_support';
+import { JPEG, PASSWORD, PNG } from '../../service/src/test_support';
 
 // The sender against the reference service, through a relay that can lose an answer on the
 // way back; the outbox keeps its entries in the web build's store (IndexedDB, Blobs).
 
 const PHONE = '0987654321';
 
-let service: TestService;
-let relay: LossyRelay;
-let photos: LocalServer;
-let logs: ReturnType<typeof captureLogs>;
+const stage = relayedService();
 let userId: number;
 const rebirth = watchRestarts();
 jest.spyOn(NavigationService, 'openAndRemoveAll').mockResolvedValue(undefined);
@@ -80,20 +65,17 @@ const appState = (state: AppStateStatus) => {
 let outbox: OutboxProvider;
 
 async function signIn(): Promise<void> {
-  const { body } = await service.call('/signin', { form: { phone: PHONE, password: PASSWORD } });
+  const { body } = await stage.service.call('/signin', {
+    form: { phone: PHONE, password: PASSWORD },
+  });
   userId = body.data.info.id;
   await SharedPrefs.saveUserInfo({ id: userId, district_id: 101 });
   API.setHeaders({ Authorization: `Bearer ${body.data.access_token}` });
 }
 
 beforeAll(async () => {
-  logs = captureLogs();
-  service = await startService();
-  relay = await lossyRelay(service.baseUrl);
-  photos = await photoServer({ 'meter.png': PNG, 'pole.jpg': JPEG });
-  process.env.EXPO_PUBLIC_API_URL = `${relay.url}/api`;
   API.setHeaders({ Accept: 'application/json', 'App-Version': '1.0.2' });
-  await service.signUpAndIn(PHONE);
+  await stage.service.signUpAndIn(PHONE);
 });
 
 beforeEach(async () => {
@@ -107,15 +89,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  relay.answerFor(undefined);
+  stage.relay.answerFor(undefined);
   jest.mocked(AppState).currentState = 'active';
   await outbox.deleteAll();
-  relay.received.length = 0;
-});
-
-afterAll(async () => {
-  logs.restore();
-  await Promise.all([relay.close(), photos.close(), service.close()]);
+  stage.relay.received.length = 0;
 });
 
 const keep = (description: string, { typeId = 1, withPhotos = false } = {}) =>
@@ -128,7 +105,7 @@ const keep = (description: string, { typeId = 1, withPhotos = false } = {}) =>
           { name: 'meter.png', bytes: PNG, mime: 'image/png' },
           { name: 'pole.jpg', bytes: JPEG, mime: 'image/jpeg' },
         ].map(({ name, bytes, mime }) => ({
-          uri: `${photos.url}/photos/${name}`,
+          uri: `${stage.photos.url}/photos/${name}`,
           name,
           mime,
           size: bytes.length,
@@ -137,7 +114,7 @@ const keep = (description: string, { typeId = 1, withPhotos = false } = {}) =>
   );
 
 const filings = () =>
-  relay.received.filter((r) => r.method === 'POST' && r.path === '/api/complaints');
+  stage.relay.received.filter((r) => r.method === 'POST' && r.path === '/api/complaints');
 
 async function storedComplaints() {
   const answer = await API.getComplaints();
@@ -150,7 +127,7 @@ test('an entry whose answer was lost is sent again under its key and stored once
   await keep('انقطاع منذ الفجر', { withPhotos: true });
   const before = (await storedComplaints()).length;
 
-  relay.loseNextAnswer();
+  stage.relay.loseNextAnswer();
   await outbox.send();
   expect(outbox.entries).toHaveLength(1);
   expect(sent).not.toHaveBeenCalled();
@@ -197,7 +174,7 @@ test('lost authorization stops the sending; the entries wait for the same user t
   jest.spyOn(interceptorClock, 'after').mockImplementationOnce((_, task) => void holds.push(task));
   await keep('الأولى');
   await keep('الثانية');
-  const { status } = await service.call('/signout', {
+  const { status } = await stage.service.call('/signout', {
     token: API.headers.Authorization.replace('Bearer ', ''),
   });
   expect(status).toBe(200);
@@ -224,8 +201,8 @@ test('lost authorization stops the sending; the entries wait for the same user t
 
 test("another user's sign-in sends none of the first user's entries", async () => {
   await keep('لصاحبها فقط');
-  const stranger = await service.signUpAndIn('0987000111');
-  const { body } = await service.call('/signin', {
+  const stranger = await stage.service.signUpAndIn('0987000111');
+  const { body } = await stage.service.call('/signin', {
     form: { phone: '0987000111', password: PASSWORD },
   });
   await SharedPrefs.saveUserInfo({ id: body.data.info.id, district_id: 101 });
@@ -241,13 +218,13 @@ describe('trying again by itself', () => {
     'a %s answer keeps the entry waiting, not refused, and a later try sends it',
     async (status) => {
       await keep('الخدمة مشغولة');
-      relay.answerFor(status);
+      stage.relay.answerFor(status);
       await outbox.send();
       expect(filings()).toHaveLength(1);
       expect(outbox.entries.map((entry) => entry.refusal)).toEqual([undefined]);
       expect(clock.planned()).toEqual([RETRY_FIRST_MS]);
 
-      relay.answerFor(undefined);
+      stage.relay.answerFor(undefined);
       clock.pass();
       await waitFor(() => outbox.entries.length === 0);
       expect(filings().map((filing) => filing.key)).toEqual([filings()[0].key, filings()[0].key]);
@@ -257,7 +234,7 @@ describe('trying again by itself', () => {
 
   test('while entries wait the timer backs off from 30 s, doubling up to 15 min', async () => {
     await keep('لا جواب بعد');
-    relay.answerFor(503);
+    stage.relay.answerFor(503);
     await outbox.send();
     const waits = [clock.planned()];
     for (let tries = 2; tries <= 8; tries += 1) {
@@ -269,18 +246,18 @@ describe('trying again by itself', () => {
     expect(RETRY_LAST_MS).toBe(900_000);
 
     // Once sent, the next wait starts again from 30 s.
-    relay.answerFor(undefined);
+    stage.relay.answerFor(undefined);
     clock.pass();
     await waitFor(() => outbox.entries.length === 0);
     await keep('بعد الإرسال');
-    relay.answerFor(500);
+    stage.relay.answerFor(500);
     await outbox.send();
     expect(clock.planned()).toEqual([RETRY_FIRST_MS]);
   });
 
   test('out of sight the timer sends nothing; the return to the foreground sends at once', async () => {
     await keep('في الخلفية');
-    relay.loseNextAnswer();
+    stage.relay.loseNextAnswer();
     await outbox.send();
     expect(outbox.entries).toHaveLength(1);
 
