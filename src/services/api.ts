@@ -110,6 +110,9 @@ class ApiClient {
 
   private _client: AxiosInstance | undefined;
   private readonly _gate = new RequestGate();
+  // Held here, not in the client, so that the start sets them without loading the HTTP library
+  // and its interceptors before the splash.
+  private readonly _headers: Record<string, string> = {};
 
   private get _http(): AxiosInstance {
     this._client ??= this._createClient();
@@ -119,9 +122,9 @@ class ApiClient {
   private _createClient(): AxiosInstance {
     // eslint-disable-next-line import/no-named-as-default-member -- axios has no named `create` at run time
     const client = axios.create({ baseURL: baseUrl() });
-    // Only the headers handed to setHeaders are sent, not axios's own Accept.
-    const common = client.defaults.headers.common;
-    for (const name of Object.keys(common)) delete common[name];
+    // Only the headers handed to setHeaders are sent, not axios's own Accept; the very object,
+    // so that later changes reach the client.
+    client.defaults.headers.common = this._headers;
     client.interceptors.request.use(async (config) => {
       if ((await this._gate.pass()) === 'cleared') throw cancelledError(config);
       // The service answers in the language the screens show; Arabic until one is loaded.
@@ -147,21 +150,15 @@ class ApiClient {
 
   /** Merges `headers` into the default headers; an absent value removes that header. */
   setHeaders(headers: Record<string, string | null | undefined>): void {
-    const common = this._http.defaults.headers.common;
     for (const [name, value] of Object.entries(headers)) {
-      if (value === null || value === undefined) delete common[name];
-      else common[name] = value;
+      if (value === null || value === undefined) delete this._headers[name];
+      else this._headers[name] = value;
     }
   }
 
   /** The default header values as they will be sent (for the start-up and its tests). */
   get headers(): Record<string, string> {
-    const common = this._http.defaults.headers.common;
-    return Object.fromEntries(
-      Object.entries(common).filter(
-        (entry): entry is [string, string] => typeof entry[1] === 'string',
-      ),
-    );
+    return { ...this._headers };
   }
 
   // A revoked credential must not travel with later requests.
