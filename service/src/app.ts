@@ -46,7 +46,13 @@ import { StepUp, sweepSpentChallenges } from './step_up';
 import type { StoreOptions } from './store';
 import { startSweeps } from './sweeps';
 import { vapidKeys } from './vapid';
-import { readIndexHtml, registerSecurityHeaders, registerWebApp } from './web';
+import {
+  fallbackPage,
+  holdsStaffApp,
+  readIndexHtml,
+  registerSecurityHeaders,
+  registerWebApp,
+} from './web';
 import { TRY_LATER_CODE } from '../../src/services/service_records';
 
 declare module 'fastify' {
@@ -260,6 +266,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cors, { origin: LOCAL_ORIGIN });
   const indexHtml = readIndexHtml(options.webDir);
+  const hasStaffApp = holdsStaffApp(options.webDir);
   await registerSecurityHeaders(app, indexHtml);
   await app.register(multipart, { limits: FORM_LIMITS });
   app.addHook('onRequest', shedPastInFlight(config.maxInFlight));
@@ -327,11 +334,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  if (indexHtml && options.webDir) await registerWebApp(app, options.webDir);
+  const built = { app: !!indexHtml, staff: hasStaffApp };
+  if ((built.app || built.staff) && options.webDir) await registerWebApp(app, options.webDir);
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    // Client-side routes of the web app all start from index.html.
-    if (indexHtml && isPage) return reply.sendFile('index.html');
+    // Client-side routes of the web app and of the workspace all start from their index.html.
+    const page = isPage ? fallbackPage(request.url, built) : undefined;
+    if (page) return reply.sendFile(page);
     return reply.code(404).send(failure(404, MESSAGES.notFound));
   });
 

@@ -19,6 +19,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
   fs.mkdirSync(path.join(webDir, '_expo', 'static'), { recursive: true });
   fs.writeFileSync(path.join(webDir, '_expo', 'static', 'entry-0a1b.js'), 'console.log(2)');
+  fs.mkdirSync(path.join(webDir, 'staff', 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'staff', 'index.html'), '<!doctype html><title>Staff</title>');
+  fs.writeFileSync(path.join(webDir, 'staff', 'assets', 'index-2c3d.js'), 'console.log(3)');
   // The compressed copies the web build writes beside its files.
   for (const name of ['index.html', 'app.js', '_expo/static/entry-0a1b.js']) {
     const bytes = fs.readFileSync(path.join(webDir, name));
@@ -121,10 +124,28 @@ describe('the web app served beside the API', () => {
   });
 
   test.each([
+    ['/staff', 200, '<title>Staff</title>'],
+    ['/staff/', 200, '<title>Staff</title>'],
+    ['/staff/complaints/7?lang=en', 200, '<title>Staff</title>'],
+    ['/staffing', 200, '<title>Karsel</title>'],
+    ['/staff/assets/index-2c3d.js', 200, 'console.log(3)'],
+    ['/staff/assets/gone-9f8e.js', 404, '"code":404'],
+  ])(
+    '%s answers %i with the workspace where it is one of its pages',
+    async (route, status, text) => {
+      const response = await fetch(`${service.baseUrl}${route}`);
+      expect(response.status).toBe(status);
+      expect(await response.text()).toContain(text);
+    },
+  );
+
+  test.each([
     ['/', 'no-cache'],
     ['/welcome/login', 'no-cache'],
     ['/app.js', 'no-cache'],
     ['/_expo/static/entry-0a1b.js', 'public, max-age=31536000, immutable'],
+    ['/staff/', 'no-cache'],
+    ['/staff/assets/index-2c3d.js', 'public, max-age=31536000, immutable'],
   ])('%s is cached as %s', async (route, cacheControl) => {
     const response = await fetch(`${service.baseUrl}${route}`);
     expect(response.headers.get('cache-control')).toBe(cacheControl);

@@ -45,9 +45,12 @@ export async function registerSecurityHeaders(app: FastifyInstance, indexHtml?: 
   });
 }
 
+// Build folders whose files carry their content's hash in their names.
+const HASHED_DIRS = ['_expo', path.join('staff', 'assets')];
+
 /**
- * The built web app at /. Files under /_expo/ carry their content's hash in their names, so they
- * are cached for a year; everything else, index.html first, is checked again on every load. The
+ * The built web app at / and the staff workspace at /staff/. Files under /_expo/ and
+ * /staff/assets/ carry their content's hash in their names, so they are cached for a year; everything else, index.html first, is checked again on every load. The
  * build writes a brotli and a gzip copy beside each file (scripts/precompress.mjs), sent as they
  * are to a client that accepts them.
  */
@@ -61,7 +64,8 @@ export async function registerWebApp(app: FastifyInstance, dir: string): Promise
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath) => {
-      const hashed = path.relative(webDir, filePath).split(path.sep)[0] === '_expo';
+      const relative = path.relative(webDir, filePath);
+      const hashed = HASHED_DIRS.some((dir) => relative.startsWith(dir + path.sep));
       res.setHeader(
         'Cache-Control',
         hashed ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache',
@@ -80,4 +84,28 @@ export async function registerWebApp(app: FastifyInstance, dir: string): Promise
 export function readIndexHtml(webDir: string | undefined): string | undefined {
   const file = webDir && path.join(webDir, 'index.html');
   return file && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
+}
+
+/** The staff workspace's build, inside the web build's folder. */
+const STAFF_INDEX = path.join('staff', 'index.html');
+
+/** Whether the web build holds the workspace (built by the same build:web). */
+export function holdsStaffApp(webDir: string | undefined): boolean {
+  return !!webDir && fs.existsSync(path.join(webDir, STAFF_INDEX));
+}
+
+/**
+ * The page a browser's GET of url falls back to, as a path in the build: the workspace's
+ * index.html for /staff and its routes, the app's for everything else, none for a missing built
+ * file of the workspace (a page in a script's place would only hide the fault).
+ */
+export function fallbackPage(
+  url: string,
+  built: { app: boolean; staff: boolean },
+): string | undefined {
+  const pathname = url.split('?')[0];
+  const underStaff = pathname === '/staff' || pathname.startsWith('/staff/');
+  if (!underStaff) return built.app ? 'index.html' : undefined;
+  if (pathname.startsWith('/staff/assets/')) return undefined;
+  return built.staff ? STAFF_INDEX : undefined;
 }

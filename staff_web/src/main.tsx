@@ -1,0 +1,44 @@
+import '@mantine/core/styles.css';
+
+import { DirectionProvider, MantineProvider, createTheme } from '@mantine/core';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrowserRouter, Route, Routes } from 'react-router';
+
+import { LanguageProvider } from './language';
+import { ComplaintPage } from './pages/ComplaintPage';
+import { InboxPage } from './pages/InboxPage';
+import { SignedIn } from './session';
+
+// Shade 8 keeps white text on filled controls above the contrast that small text needs.
+const theme = createTheme({
+  primaryColor: 'blue',
+  primaryShade: 8,
+  fontFamily: 'system-ui, sans-serif',
+});
+
+const queryClient = new QueryClient({
+  defaultOptions: { queries: { staleTime: 10_000, refetchOnWindowFocus: true } },
+});
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <DirectionProvider initialDirection="rtl" detectDirection={false}>
+      <MantineProvider theme={theme} defaultColorScheme="light">
+        <LanguageProvider>
+          <QueryClientProvider client={queryClient}>
+            <BrowserRouter basename="/staff">
+              <SignedIn>
+                <Routes>
+                  <Route path="/complaints/:id" element={<ComplaintPage />} />
+                  <Route path="*" element={<InboxPage />} />
+                </Routes>
+              </SignedIn>
+            </BrowserRouter>
+          </QueryClientProvider>
+        </LanguageProvider>
+      </MantineProvider>
+    </DirectionProvider>
+  </StrictMode>,
+);

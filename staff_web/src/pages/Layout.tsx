@@ -1,0 +1,64 @@
+import { Anchor, AppShell, Box, Button, Group } from '@mantine/core';
+import { useQueryClient } from '@tanstack/react-query';
+import { Link } from 'react-router';
+
+import { staffApi } from '../api';
+import type { StaffLanguage } from '../contract';
+import { useLanguage } from '../language';
+import { ME_KEY, useMember } from '../member';
+
+/** Switches the language; a signed-in member keeps the choice for their next visit. */
+export function LanguageSwitch({ signedIn = false }: { signedIn?: boolean }) {
+  const { t, language, setLanguage } = useLanguage();
+  const other: StaffLanguage = language === 'ar' ? 'en' : 'ar';
+  return (
+    <Button
+      variant="subtle"
+      lang={other}
+      onClick={() => {
+        setLanguage(other);
+        if (signedIn) void staffApi.setLanguage(other).catch(() => undefined);
+      }}
+    >
+      {t('language')}
+    </Button>
+  );
+}
+
+/** The frame of every signed-in page: the workspace's name, the member, the way out. */
+export function Layout({ children }: { children: React.ReactNode }) {
+  const { t } = useLanguage();
+  const member = useMember();
+  const queryClient = useQueryClient();
+  const signOut = async () => {
+    await staffApi.signOut().catch(() => undefined);
+    queryClient.clear();
+    queryClient.setQueryData(ME_KEY, null);
+  };
+  return (
+    <AppShell header={{ height: 60 }} padding="md">
+      <AppShell.Header px="md">
+        <Group h="100%" justify="space-between" wrap="nowrap">
+          <Anchor component={Link} to="/" underline="never" fw={700}>
+            <Box component="span" visibleFrom="sm">
+              {t('appName')}
+            </Box>
+            <Box component="span" hiddenFrom="sm">
+              {t('inbox')}
+            </Box>
+          </Anchor>
+          <Group gap="xs" wrap="nowrap">
+            <Box component="span" visibleFrom="sm">
+              {member.name}
+            </Box>
+            <LanguageSwitch signedIn />
+            <Button variant="outline" onClick={() => void signOut()}>
+              {t('signOut')}
+            </Button>
+          </Group>
+        </Group>
+      </AppShell.Header>
+      <AppShell.Main component="main">{children}</AppShell.Main>
+    </AppShell>
+  );
+}

@@ -1,0 +1,91 @@
+import type { HistoryKind, StaffLanguage } from './contract';
+
+/** Every word the workspace shows, Arabic first. */
+const TEXTS = {
+  appName: { ar: 'كارسل — مساحة عمل الموظفين', en: 'Karsel — staff workspace' },
+  phone: { ar: 'رقم الهاتف', en: 'Phone number' },
+  password: { ar: 'كلمة المرور', en: 'Password' },
+  totp: { ar: 'رمز التحقق بخطوتين', en: 'Authenticator code' },
+  signIn: { ar: 'تسجيل الدخول', en: 'Sign in' },
+  signOut: { ar: 'تسجيل الخروج', en: 'Sign out' },
+  inbox: { ar: 'الشكاوى الواردة', en: 'Inbox' },
+  search: { ar: 'بحث', en: 'Search' },
+  searchHint: {
+    ar: 'رقم الشكوى أو هاتف المواطن أو كلمات من النص',
+    en: 'Complaint number, citizen phone or words of the text',
+  },
+  status: { ar: 'الحالة', en: 'Status' },
+  anyStatus: { ar: 'كل الحالات', en: 'Every status' },
+  type: { ar: 'النوع', en: 'Type' },
+  anyType: { ar: 'كل الأنواع', en: 'Every type' },
+  governorate: { ar: 'المحافظة', en: 'Governorate' },
+  anyGovernorate: { ar: 'كل المحافظات', en: 'Every governorate' },
+  assigned: { ar: 'المسؤول', en: 'Assigned' },
+  assignedAnyone: { ar: 'أي أحد', en: 'Anyone' },
+  assignedMe: { ar: 'أنا', en: 'Me' },
+  assignedNobody: { ar: 'لا أحد', en: 'Nobody' },
+  waitingOnly: { ar: 'بانتظار ردّنا فقط', en: 'Waiting for us only' },
+  from: { ar: 'من تاريخ', en: 'From' },
+  to: { ar: 'إلى تاريخ', en: 'To' },
+  number: { ar: 'الرقم', en: 'Number' },
+  citizen: { ar: 'المواطن', en: 'Citizen' },
+  age: { ar: 'العمر', en: 'Age' },
+  assignee: { ar: 'المسؤول', en: 'Assignee' },
+  waiting: { ar: 'بانتظارنا', en: 'Waiting for us' },
+  yes: { ar: 'نعم', en: 'Yes' },
+  no: { ar: 'لا', en: 'No' },
+  nobody: { ar: 'لا أحد', en: 'Nobody' },
+  more: { ar: 'المزيد', en: 'More' },
+  noComplaints: { ar: 'لا توجد شكاوى مطابقة', en: 'No complaints match' },
+  counts: { ar: 'العدد حسب الحالة', en: 'Count by status' },
+  back: { ar: 'العودة إلى الشكاوى', en: 'Back to the inbox' },
+  company: { ar: 'الشركة', en: 'Company' },
+  section: { ar: 'القسم', en: 'Section' },
+  district: { ar: 'المنطقة', en: 'District' },
+  address: { ar: 'العنوان', en: 'Address' },
+  description: { ar: 'الوصف', en: 'Description' },
+  filed: { ar: 'تاريخ التقديم', en: 'Filed' },
+  photos: { ar: 'الصور', en: 'Photos' },
+  photoAlt: { ar: 'صورة مرفقة بالشكوى', en: 'Photo attached to the complaint' },
+  close: { ar: 'إغلاق', en: 'Close' },
+  conversation: { ar: 'المحادثة', en: 'Conversation' },
+  noReplies: { ar: 'لا توجد ردود بعد', en: 'No replies yet' },
+  reply: { ar: 'الرد', en: 'Reply' },
+  sendReply: { ar: 'إرسال الرد', en: 'Send reply' },
+  changeStatus: { ar: 'تغيير الحالة', en: 'Change status' },
+  assignTo: { ar: 'إسناد إلى', en: 'Assign to' },
+  assign: { ar: 'إسناد', en: 'Assign' },
+  take: { ar: 'تولّي الشكوى', en: 'Take it' },
+  notes: { ar: 'ملاحظات داخلية', en: 'Internal notes' },
+  note: { ar: 'ملاحظة داخلية', en: 'Internal note' },
+  noteHint: { ar: 'لا يراها المواطن', en: 'The citizen never sees it' },
+  addNote: { ar: 'إضافة الملاحظة', en: 'Add note' },
+  history: { ar: 'السجل', en: 'History' },
+  staffMember: { ar: 'موظف', en: 'Staff' },
+  notFound: {
+    ar: 'هذه الشكوى غير موجودة أو ليست ضمن نطاقك',
+    en: 'This complaint does not exist or is outside your scope',
+  },
+  offline: {
+    ar: 'تعذّر الوصول إلى الخدمة، تحقق من الاتصال وأعد المحاولة',
+    en: 'The service cannot be reached; check the connection and try again',
+  },
+  retry: { ar: 'إعادة المحاولة', en: 'Try again' },
+  loading: { ar: 'جارٍ التحميل…', en: 'Loading…' },
+  language: { ar: 'English', en: 'العربية' },
+  newActivity: { ar: 'تحديث مباشر', en: 'Live updates' },
+} as const satisfies Record<string, Record<StaffLanguage, string>>;
+
+export type TextKey = keyof typeof TEXTS;
+
+export const HISTORY_TEXTS: Record<HistoryKind, Record<StaffLanguage, string>> = {
+  filed: { ar: 'قُدّمت الشكوى', en: 'Filed' },
+  reply: { ar: 'ردّ', en: 'Reply' },
+  status: { ar: 'تغيّرت الحالة إلى', en: 'Status changed to' },
+  assign: { ar: 'أُسندت إلى', en: 'Assigned to' },
+  note: { ar: 'ملاحظة', en: 'Note' },
+};
+
+export function text(language: StaffLanguage, key: TextKey): string {
+  return TEXTS[key][language];
+}
