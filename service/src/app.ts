@@ -87,6 +87,8 @@ export interface AppOptions extends StoreOptions {
   push?: PushOptions;
   /** Now, in milliseconds; the staff sessions' expiry is judged by it. */
   clock?: () => number;
+  /** Seals the staff's second-factor secrets in the store; without it no one can enrol. */
+  totpKey?: Buffer;
 }
 
 export interface PushOptions extends Partial<PushSettings> {
@@ -309,6 +311,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     staffSession: (request, sessionOptions) =>
       requireStaffSession(db, request, clock(), sessionOptions),
     live: new LiveFeed(db),
+    totpKey: options.totpKey,
     openStreams: new Set(),
   };
   // Open event streams would hold the closing server forever.

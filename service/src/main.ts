@@ -4,6 +4,7 @@ import { StartFault } from './faults';
 import { storeOptionsFromEnv } from './open_store';
 import { pushSettingsFromEnv } from './push_senders';
 import { smsSenderFromEnv } from './sms';
+import { parseTotpKey } from './staff_totp';
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env);
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
     webDir: process.env.KARSEL_WEB_DIR ?? './dist',
     sms: smsSenderFromEnv(process.env),
     staffPassword: process.env.KARSEL_STAFF_PASSWORD || undefined,
+    totpKey: parseTotpKey(process.env.KARSEL_STAFF_TOTP_KEY),
     logger: requestLogger(process.env.LOG_LEVEL ?? 'info'),
     config,
     push: pushSettingsFromEnv(process.env),

@@ -225,6 +225,15 @@ export const MESSAGES = {
     en: 'This request was refused: it did not come from a page of this service.',
   },
   forbidden: { ar: 'لا تملك صلاحية هذا الإجراء', en: 'You may not do this.' },
+  totpUnavailable: {
+    ar: 'التحقق بخطوتين غير مفعل في هذه الخدمة',
+    en: 'This service is not set up for a second factor.',
+  },
+  totpWrong: { ar: 'رمز التحقق غير صحيح', en: 'The authenticator code is wrong.' },
+  totpRequired: {
+    ar: 'أدخل رمز التحقق من تطبيق المصادقة',
+    en: 'Enter the code from your authenticator app.',
+  },
   cannotAssign: {
     ar: 'لا يمكن إسناد الشكوى إلى هذا الموظف',
     en: 'The complaint cannot be given to this staff member.',

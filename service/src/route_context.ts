@@ -29,6 +29,8 @@ export interface RouteContext {
   /** The staff workspace's session of the request (its cookie), or a 401 refusal. */
   staffSession: (request: FastifyRequest, options?: { touch?: boolean }) => Promise<StaffSession>;
   live: LiveFeed;
+  /** Seals the staff's second-factor secrets; unset, no one can enrol. */
+  totpKey: Buffer | undefined;
   /** Ends each open event stream; called as the service closes. */
   openStreams: Set<() => void>;
 }

@@ -11,7 +11,16 @@ import { staffAdminRoutes } from './staff_admin';
 import { staffReferenceLists } from '../reference_records';
 import type { RouteContext } from '../route_context';
 import { mayOnComplaint, seesEverything } from '../staff_access';
-import { accountJson, listMembers, memberByPhone, setLanguage } from '../staff_accounts';
+import {
+  accountJson,
+  confirmTotp,
+  findMember,
+  listMembers,
+  memberByPhone,
+  pendingTotp,
+  setLanguage,
+  setPendingTotp,
+} from '../staff_accounts';
 import {
   addNote,
   assignComplaint,
@@ -27,6 +36,7 @@ import {
   startStaffSession,
   type StaffSession,
 } from '../staff_sessions';
+import { codeMatches, newEnrolment } from '../staff_totp';
 import { MAX_REPLY, phoneField } from '../text';
 
 const PHOTO_TYPES: Record<string, string> = {
@@ -65,6 +75,13 @@ export async function staffRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       member?.passwordHash ?? null,
     );
     if (!member || !valid || !member.enabled) throw new ApiError(401, MESSAGES.badCredentials);
+    if (member.totpSecret) {
+      if (!ctx.totpKey) throw new ApiError(503, MESSAGES.totpUnavailable);
+      if (fields.totp === undefined)
+        throw new ApiError(401, MESSAGES.totpRequired, { totp_required: true });
+      if (!codeMatches(ctx.totpKey, member.totpSecret, fields.totp, clock()))
+        throw new ApiError(401, MESSAGES.totpWrong);
+    }
     await ctx.known.remember(phone, request.client);
     await startStaffSession(db, request, reply, member.id, clock());
     return success(accountJson(member));
@@ -85,6 +102,25 @@ export async function staffRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     if (!language) throw new ApiError(400, MESSAGES.badForm);
     await setLanguage(db, member.id, language);
     return success(accountJson({ ...member, language }));
+  });
+
+  /** A new second factor: the secret waits, sealed, until a code from it is confirmed. */
+  app.post('/me/totp', async (request) => {
+    const { member } = await session(request);
+    if (!ctx.totpKey) throw new ApiError(503, MESSAGES.totpUnavailable);
+    const { sealed, enrolment } = await newEnrolment(ctx.totpKey, member.phone);
+    await setPendingTotp(db, member.id, sealed);
+    return success(enrolment);
+  });
+
+  app.post('/me/totp/confirm', async (request) => {
+    const { member } = await session(request);
+    const pending = await pendingTotp(db, member.id);
+    if (!ctx.totpKey || !pending) throw new ApiError(422, MESSAGES.totpWrong);
+    if (!codeMatches(ctx.totpKey, pending, body(request).code, clock()))
+      throw new ApiError(422, MESSAGES.totpWrong);
+    await confirmTotp(db, member.id, pending);
+    return success(accountJson((await findMember(db, member.id))!));
   });
 
   app.get('/reference', async (request) => {
