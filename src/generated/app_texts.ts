@@ -86,6 +86,8 @@ export type NoticeTexts = {
   keepEditing: string;
   /** Shown once on the welcome screen after the service ended the session. */
   sessionEnded: string;
+  /** A refusal for too many requests that came without a message, from its Retry-After. */
+  tryAgainIn: (minutes: number) => string;
 };
 
 /** The account forms' texts the catalogue lacks. */
@@ -115,6 +117,12 @@ function arabicPhotoCount(count: number): string {
   if (count === 1) return 'صورة واحدة';
   if (count === 2) return 'صورتان';
   return count <= 10 ? `${count} صور` : `${count} صورة`;
+}
+
+function arabicMinutes(count: number): string {
+  if (count === 1) return 'دقيقة واحدة';
+  if (count === 2) return 'دقيقتين';
+  return count <= 10 ? `${count} دقائق` : `${count} دقيقة`;
 }
 
 export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
@@ -166,6 +174,8 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       discard: 'Discard',
       keepEditing: 'Keep editing',
       sessionEnded: 'Your session has ended. Please sign in again.',
+      tryAgainIn: (minutes) =>
+        `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
     },
     replies: {
       showEarlier: 'Show earlier replies',
@@ -223,6 +233,7 @@ export const languageTexts: Readonly<Record<'en' | 'ar', LanguageTexts>> = {
       discard: 'تجاهل',
       keepEditing: 'متابعة التعديل',
       sessionEnded: 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.',
+      tryAgainIn: (minutes) => `محاولات كثيرة. يرجى المحاولة بعد ${arabicMinutes(minutes)}.`,
     },
     replies: { showEarlier: 'عرض الردود السابقة', notLoaded: 'تعذّر تحميل الردود.' },
     markers: { newReply: (count) => `رد جديد (${count})`, statusChanged: 'تغيّرت الحالة' },

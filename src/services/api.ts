@@ -6,6 +6,7 @@ import axios, {
 } from 'axios';
 import { Platform } from 'react-native';
 
+import { currentLanguageTexts } from '@/generated/app_texts';
 import { S } from '@/generated/l10n';
 import { Log } from '@/utils/logger';
 import { SharedPrefs } from '@/utils/shared_preference';
@@ -74,9 +75,19 @@ function failureEnvelope(error: AxiosError): FailureEnvelope {
   const response = error.response;
   if (!response) return { code: NO_RESPONSE_CODE, result: false };
   const message = isJsonObject(response.data) ? response.data.message : undefined;
-  return message === undefined || message === null
-    ? { code: response.status, result: false }
-    : { code: response.status, result: false, message: String(message) };
+  if (message !== undefined && message !== null)
+    return { code: response.status, result: false, message: String(message) };
+  // A refusal for too many requests that says nothing (a proxy's) still tells how long to wait.
+  const wait = Number(response.headers?.['retry-after']);
+  if (response.status === 429 && wait > 0) {
+    const minutes = Math.ceil(wait / 60);
+    return {
+      code: 429,
+      result: false,
+      message: currentLanguageTexts().notices.tryAgainIn(minutes),
+    };
+  }
+  return { code: response.status, result: false };
 }
 
 function describeFailure(error: AxiosError): string {

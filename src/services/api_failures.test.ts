@@ -1,3 +1,4 @@
+import { S } from '@/generated/l10n';
 import { photoAt } from '@/test_support/complaint_fixtures';
 import { watchRestarts } from '@/test_support/root_context';
 import {
@@ -61,6 +62,24 @@ describe('failure envelopes', () => {
     faults.answer('/complaint/types', { status: 500, body: { code: 500, message: 'عطل' } });
     expect(await API.getComplaintsTypes()).toEqual({ code: 500, result: false, message: 'عطل' });
   });
+
+  test.each([
+    ['ar', '900', 'محاولات كثيرة. يرجى المحاولة بعد 15 دقيقة.'],
+    ['en', '61', 'Too many attempts. Please try again in 2 minutes.'],
+    ['en', '30', 'Too many attempts. Please try again in 1 minute.'],
+  ])(
+    'a 429 without a message says, in %s, how long Retry-After %s s asks to wait',
+    async (languageCode, retryAfter, message) => {
+      await S.load({ languageCode });
+      faults.answer('/complaint/types', {
+        status: 429,
+        body: '<html>Too Many Requests</html>',
+        headers: { 'Retry-After': retryAfter },
+      });
+      expect(await API.getComplaintsTypes()).toEqual({ code: 429, result: false, message });
+      await S.load({ languageCode: 'ar' });
+    },
+  );
 
   test('a 500 with a text body carries its status and no message', async () => {
     faults.answer('/complaint/types', { status: 500, body: '<html>Server Error</html>' });

@@ -64,7 +64,8 @@ export interface FormPart {
  * What the fault server answers for a path: a status with a JSON or text body, a hang-up, or
  * silence (the whole request is read and the connection stays open without an answer).
  */
-export type FaultAnswer = { status: number; body: unknown } | 'hang up' | 'silence';
+export type FaultAnswer =
+  { status: number; body: unknown; headers?: Record<string, string> } | 'hang up' | 'silence';
 
 export interface FaultServer extends LocalServer {
   answer: (path: string, answer: FaultAnswer) => void;
@@ -118,7 +119,10 @@ export async function faultServer(): Promise<FaultServer> {
       if (answer === 'silence') return;
       const isText = typeof answer.body === 'string';
       response
-        .writeHead(answer.status, { 'Content-Type': isText ? 'text/html' : 'application/json' })
+        .writeHead(answer.status, {
+          'Content-Type': isText ? 'text/html' : 'application/json',
+          ...answer.headers,
+        })
         .end(isText ? answer.body : JSON.stringify(answer.body));
     });
   });
