@@ -20,6 +20,9 @@ beforeAll(async () => {
       lookupsPerClientPerHour: ROOMY,
       // Every request here comes from one client: it may hold all of the hashing queue.
       hashesPerClient: ROOMY,
+      // One citizen files all at once here.
+      filingsInFlight: ROOMY,
+      complaintsPerCitizenPerDay: ROOMY,
     },
   });
 });
