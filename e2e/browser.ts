@@ -204,8 +204,9 @@ export class AppSession {
   /**
    * Screenshot of the screen as it is now, then the accessibility scan and the direction check;
    * findings are kept for the run's closing checks, so one faulty screen does not hide the rest.
+   * `contrast`: the staff workspace's palette is its own, so its screens are scanned for it too.
    */
-  async checkScreen(name: string): Promise<void> {
+  async checkScreen(name: string, options: { contrast?: boolean } = {}): Promise<void> {
     // Let entry animations settle so the picture and the scan see the finished screen.
     await this.page.waitForTimeout(400);
     mkdirSync(SCREENSHOTS_DIR, { recursive: true });
@@ -222,19 +223,19 @@ export class AppSession {
       // rightly refuses.
       await this.page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
     }
-    const violations = await this.page.evaluate(async () => {
+    const violations = await this.page.evaluate(async (contrast) => {
       const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
         .axe;
-      // Contrast is left out: the gold, red and green behind white text and the grey dates are
-      // the establishment's fixed palette, not a choice the screens can make on their own.
+      // Contrast is left out of the citizen app: the gold, red and green behind white text and the
+      // grey dates are the establishment's fixed palette, not a choice its screens can make.
       const result = (await axe.run(document, {
         resultTypes: ['violations'],
-        rules: { 'color-contrast': { enabled: false } },
+        rules: { 'color-contrast': { enabled: contrast } },
       })) as {
         violations: unknown[];
       };
       return result.violations;
-    });
+    }, options.contrast === true);
     for (const violation of violations as AxeViolation[]) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
       // The element's own markup and axe's reason (colours and ratio, for contrast) say which

@@ -31,6 +31,7 @@ const STALE_BUILD_MS = 30 * 60_000;
 /** What the web bundle is made from; tests beside the sources do not change it. */
 const BUILD_INPUTS = [
   'src',
+  'staff_web',
   'assets',
   'public',
   'index.ts',
@@ -106,6 +107,12 @@ export async function ensureWebBuild(): Promise<string> {
         });
         // Served as `npm run build:web` leaves it: faces split, with its compressed copies.
         await run(process.execPath, [join(ROOT, 'scripts', 'start_page.mjs'), partial]);
+        const vite = join(ROOT, 'node_modules', '.bin', 'vite');
+        const staffConfig = join(ROOT, 'staff_web', 'vite.config.mts');
+        await run(vite, ['build', '--config', staffConfig, '--outDir', join(partial, 'staff')], {
+          cwd: ROOT,
+          maxBuffer: 16 * 1024 * 1024,
+        });
         await run(process.execPath, [join(ROOT, 'scripts', 'precompress.mjs'), partial]);
       } catch (error) {
         const { stdout, stderr } = error as { stdout?: string; stderr?: string };
@@ -257,6 +264,22 @@ export class ReferenceService {
       env: this.env(),
     });
     return stdout;
+  }
+
+  /** A staff account made with the console, its password given on standard input. */
+  async addStaff(phone: string, name: string, role: string, password: string, ...scope: string[]) {
+    const [command, args] = nodeWithTsx('staff.ts');
+    const child = spawn(command, [...args, 'add-staff', phone, name, role, ...scope], {
+      cwd: ROOT,
+      env: this.env(),
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stdin.end(`${password}\n`);
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    if (code !== 0) throw new Error(`add-staff failed: ${output}`);
   }
 
   private smsMessages(): SmsMessage[] {

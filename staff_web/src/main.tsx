@@ -18,6 +18,13 @@ const theme = createTheme({
   fontFamily: 'system-ui, sans-serif',
 });
 
+// Mantine's dimmed grey is too faint for small text on white; a darker grey keeps the contrast.
+const cssVariables = () => ({
+  variables: {},
+  light: { '--mantine-color-dimmed': 'var(--mantine-color-gray-7)' },
+  dark: {},
+});
+
 const queryClient = new QueryClient({
   defaultOptions: { queries: { staleTime: 10_000, refetchOnWindowFocus: true } },
 });
@@ -25,7 +32,7 @@ const queryClient = new QueryClient({
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <DirectionProvider initialDirection="rtl" detectDirection={false}>
-      <MantineProvider theme={theme} defaultColorScheme="light">
+      <MantineProvider theme={theme} defaultColorScheme="light" cssVariablesResolver={cssVariables}>
         <LanguageProvider>
           <QueryClientProvider client={queryClient}>
             <BrowserRouter basename="/staff">

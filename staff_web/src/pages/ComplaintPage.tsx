@@ -26,6 +26,7 @@ import { useMember } from '../member';
 import { nameOf, useReference } from '../reference';
 import { HISTORY_TEXTS } from '../texts';
 import { Layout } from './Layout';
+import { ScrollTable } from './ScrollTable';
 
 const complaintKey = (id: number) => ['complaint', id] as const;
 
@@ -307,21 +308,19 @@ function History({ complaint }: { complaint: ComplaintView }) {
       <Title order={2} size="h4" id="history-title" mb="xs">
         {t('history')}
       </Title>
-      <Table.ScrollContainer minWidth={480}>
-        <Table aria-labelledby="history-title">
-          <Table.Tbody>
-            {complaint.history.map((event) => (
-              <Table.Tr key={event.id}>
-                <Table.Td>{format.date(event.created_at)}</Table.Td>
-                <Table.Td>{event.actor?.name ?? complaint.citizen.name}</Table.Td>
-                <Table.Td>
-                  {HISTORY_TEXTS[event.kind][language]} {detail(event.kind, event.detail)}
-                </Table.Td>
-              </Table.Tr>
-            ))}
-          </Table.Tbody>
-        </Table>
-      </Table.ScrollContainer>
+      <ScrollTable label={t('history')} minWidth={480}>
+        <Table.Tbody>
+          {complaint.history.map((event) => (
+            <Table.Tr key={event.id}>
+              <Table.Td>{format.date(event.created_at)}</Table.Td>
+              <Table.Td>{event.actor?.name ?? complaint.citizen.name}</Table.Td>
+              <Table.Td>
+                {HISTORY_TEXTS[event.kind][language]} {detail(event.kind, event.detail)}
+              </Table.Td>
+            </Table.Tr>
+          ))}
+        </Table.Tbody>
+      </ScrollTable>
     </section>
   );
 }

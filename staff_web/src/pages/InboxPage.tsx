@@ -20,6 +20,7 @@ import type { AssignedFilter, InboxQuery, Named } from '../contract';
 import { useFormat, useLanguage } from '../language';
 import { nameOf, useReference } from '../reference';
 import { Layout } from './Layout';
+import { ScrollTable } from './ScrollTable';
 
 type Filter = 'status' | 'type' | 'governorate' | 'assigned' | 'waiting' | 'from' | 'to' | 'q';
 
@@ -150,44 +151,42 @@ export function InboxPage() {
             </Button>
           </Alert>
         )}
-        <Table.ScrollContainer minWidth={760}>
-          <Table striped highlightOnHover aria-label={t('inbox')}>
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th>{t('number')}</Table.Th>
-                <Table.Th>{t('type')}</Table.Th>
-                <Table.Th>{t('citizen')}</Table.Th>
-                <Table.Th>{t('governorate')}</Table.Th>
-                <Table.Th>{t('status')}</Table.Th>
-                <Table.Th>{t('age')}</Table.Th>
-                <Table.Th>{t('assignee')}</Table.Th>
-                <Table.Th>{t('waiting')}</Table.Th>
+        <ScrollTable label={t('inbox')} minWidth={760} striped highlightOnHover>
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th>{t('number')}</Table.Th>
+              <Table.Th>{t('type')}</Table.Th>
+              <Table.Th>{t('citizen')}</Table.Th>
+              <Table.Th>{t('governorate')}</Table.Th>
+              <Table.Th>{t('status')}</Table.Th>
+              <Table.Th>{t('age')}</Table.Th>
+              <Table.Th>{t('assignee')}</Table.Th>
+              <Table.Th>{t('waiting')}</Table.Th>
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {rows.map((row) => (
+              <Table.Tr key={row.id}>
+                <Table.Td>
+                  <Anchor component={Link} to={`/complaints/${row.id}`} dir="ltr">
+                    {row.sequence_number}
+                  </Anchor>
+                </Table.Td>
+                <Table.Td>{row.type}</Table.Td>
+                <Table.Td>
+                  {row.citizen_name} <span dir="ltr">{row.citizen_phone}</span>
+                </Table.Td>
+                <Table.Td>{row.governorate ?? ''}</Table.Td>
+                <Table.Td>{nameOf(reference?.statuses, row.status_number)}</Table.Td>
+                <Table.Td title={format.date(row.created_at)}>
+                  {format.age(row.created_at)}
+                </Table.Td>
+                <Table.Td>{row.assignee?.name ?? t('nobody')}</Table.Td>
+                <Table.Td>{row.waiting ? t('yes') : t('no')}</Table.Td>
               </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {rows.map((row) => (
-                <Table.Tr key={row.id}>
-                  <Table.Td>
-                    <Anchor component={Link} to={`/complaints/${row.id}`} dir="ltr">
-                      {row.sequence_number}
-                    </Anchor>
-                  </Table.Td>
-                  <Table.Td>{row.type}</Table.Td>
-                  <Table.Td>
-                    {row.citizen_name} <span dir="ltr">{row.citizen_phone}</span>
-                  </Table.Td>
-                  <Table.Td>{row.governorate ?? ''}</Table.Td>
-                  <Table.Td>{nameOf(reference?.statuses, row.status_number)}</Table.Td>
-                  <Table.Td title={format.date(row.created_at)}>
-                    {format.age(row.created_at)}
-                  </Table.Td>
-                  <Table.Td>{row.assignee?.name ?? t('nobody')}</Table.Td>
-                  <Table.Td>{row.waiting ? t('yes') : t('no')}</Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
-        </Table.ScrollContainer>
+            ))}
+          </Table.Tbody>
+        </ScrollTable>
         {inbox.isSuccess && rows.length === 0 && <p>{t('noComplaints')}</p>}
         {inbox.hasNextPage && (
           <Button

@@ -32,8 +32,9 @@ export function Layout({ children }: { children: React.ReactNode }) {
   const queryClient = useQueryClient();
   const signOut = async () => {
     await staffApi.signOut().catch(() => undefined);
-    queryClient.clear();
+    // Nothing the member saw stays behind for whoever signs in next.
     queryClient.setQueryData(ME_KEY, null);
+    queryClient.removeQueries({ predicate: (query) => query.queryKey[0] !== ME_KEY[0] });
   };
   return (
     <AppShell header={{ height: 60 }} padding="md">
