@@ -146,6 +146,14 @@ export function defineStaffWorkspace(lang: Lang): void {
       watcherWindow = await openWorkspace('desktop');
       await signIn(watcherWindow, watcher, '01-sign-in');
       await watcherWindow.checkScreen('02-inbox-empty', { contrast: true });
+      // The language the address chose is kept for the member.
+      const kept = await watcherWindow.page.evaluate(async () => {
+        const answer = (await (await fetch('/api/staff/me')).json()) as {
+          data: { language: string };
+        };
+        return answer.data.language;
+      });
+      assert.equal(kept, lang);
       // Gone after any reload: proves the row below arrived without one.
       await watcherWindow.page.evaluate(() => {
         (window as unknown as { sameDocument: boolean }).sameDocument = true;
@@ -206,6 +214,12 @@ export function defineStaffWorkspace(lang: Lang): void {
     run.step('an agent of the governorate finds it by number and sees the photo', async () => {
       staffWindow = await openWorkspace('phone');
       await signIn(staffWindow, agent, '04-sign-in-phone');
+      // On a phone the filters wait behind their button.
+      const filters = staffWindow.button(t('filters'));
+      await filters.click();
+      await staffWindow.page.getByLabel(t('governorate'), { exact: true }).waitFor();
+      await staffWindow.checkScreen('04b-inbox-filters-phone', { contrast: true });
+      await filters.click();
       await searchFor(staffWindow, complaint.sequence_number);
       await numberLink(staffWindow).click();
       await staffWindow.text(described).waitFor();

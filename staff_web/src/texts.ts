@@ -14,6 +14,7 @@ const TEXTS = {
     ar: 'رقم الشكوى أو هاتف المواطن أو كلمات من النص',
     en: 'Complaint number, citizen phone or words of the text',
   },
+  filters: { ar: 'عوامل التصفية', en: 'Filters' },
   status: { ar: 'الحالة', en: 'Status' },
   anyStatus: { ar: 'كل الحالات', en: 'Every status' },
   type: { ar: 'النوع', en: 'Type' },

@@ -51,6 +51,7 @@ export function InboxPage() {
   const reference = useReference().data;
   const [params, setParams] = useSearchParams();
   const [search, setSearch] = useState(params.get('q') ?? '');
+  const [filtersShown, setFiltersShown] = useState(false);
   const query = queryOf(params);
   const inbox = useInfiniteQuery({
     queryKey: ['inbox', query],
@@ -89,7 +90,17 @@ export function InboxPage() {
             onChange={(event) => setSearch(event.currentTarget.value)}
           />
         </form>
-        <Group align="end">
+        {/* A phone shows the filters on demand, so the complaints come first. */}
+        <Button
+          hiddenFrom="sm"
+          variant="outline"
+          aria-expanded={filtersShown}
+          aria-controls="inbox-filters"
+          onClick={() => setFiltersShown((shown) => !shown)}
+        >
+          {t('filters')}
+        </Button>
+        <Group align="end" id="inbox-filters" visibleFrom={filtersShown ? undefined : 'sm'}>
           <NativeSelect
             label={t('status')}
             data={options(reference?.statuses, t('anyStatus'))}
