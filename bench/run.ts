@@ -9,6 +9,7 @@ import { runBundleBench } from './bundle_bench';
 import { runClientBench } from './client_bench';
 import { runFirstVisitBench } from './first_visit_bench';
 import { runGrowthBench } from './growth_bench';
+import { runInboxBench } from './inbox_bench';
 import { runListLoadBench } from './list_load_bench';
 import { runListScrollBench } from './list_scroll_bench';
 import { runPhotoBench } from './photo_bench';
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     report('Reference service under load, loopback', abuseResults);
     report('The complaints list, one at a time and under load', await runListLoadBench());
     report('Routes as the data grows, loopback, one request at a time', await runGrowthBench());
+    report('The staff inbox at a million complaints', await runInboxBench());
     report(
       'Chromium, 4× CPU throttling, 360×640, no cache',
       await runBrowserBench(appDir, baselineDir),
