@@ -6,7 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
@@ -209,6 +209,12 @@ export function defineStaffWorkspace(lang: Lang): void {
       );
       assert.ok(same, 'the inbox was reloaded');
       await watcherWindow!.checkScreen('03-inbox-live', { contrast: true });
+      // The inbox as a spreadsheet: UTF-8 with a byte order mark, so Arabic shows as Arabic.
+      const download = watcherWindow!.page.waitForEvent('download');
+      await watcherWindow!.page.getByRole('link', { name: t('exportCsv'), exact: true }).click();
+      const csv = readFileSync((await (await download).path())!);
+      assert.deepEqual([...csv.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+      assert.match(csv.toString('utf8'), new RegExp(complaint.sequence_number));
     });
 
     run.step('an agent of the governorate finds it by number and sees the photo', async () => {

@@ -92,4 +92,7 @@ export const staffApi = {
 export const photoUrl = (id: number, name: string) =>
   `${BASE}/complaints/${id}/photos/${encodeURIComponent(name)}`;
 
+/** The filtered inbox as a spreadsheet file, downloaded by the browser with its own cookie. */
+export const inboxCsvUrl = (query: InboxQuery) => `${BASE}/complaints.csv${queryString(query)}`;
+
 export const EVENTS_URL = `${BASE}/events`;

@@ -36,6 +36,7 @@ const TEXTS = {
   yes: { ar: 'نعم', en: 'Yes' },
   no: { ar: 'لا', en: 'No' },
   nobody: { ar: 'لا أحد', en: 'Nobody' },
+  exportCsv: { ar: 'تصدير إلى CSV', en: 'Export to CSV' },
   more: { ar: 'المزيد', en: 'More' },
   noComplaints: { ar: 'لا توجد شكاوى مطابقة', en: 'No complaints match' },
   counts: { ar: 'العدد حسب الحالة', en: 'Count by status' },

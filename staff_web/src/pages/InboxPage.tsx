@@ -15,7 +15,7 @@ import { useInfiniteQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 
-import { staffApi } from '../api';
+import { inboxCsvUrl, staffApi } from '../api';
 import type { AssignedFilter, InboxQuery, Named } from '../contract';
 import { useFormat, useLanguage } from '../language';
 import { nameOf, useReference } from '../reference';
@@ -72,9 +72,14 @@ export function InboxPage() {
   return (
     <Layout>
       <Stack>
-        <Title order={1} size="h3">
-          {t('inbox')}
-        </Title>
+        <Group justify="space-between">
+          <Title order={1} size="h3">
+            {t('inbox')}
+          </Title>
+          <Anchor href={inboxCsvUrl(query)} download>
+            {t('exportCsv')}
+          </Anchor>
+        </Group>
         <form
           role="search"
           onSubmit={(event) => {
