@@ -47,4 +47,8 @@ test('an enrolled second factor is needed at sign-in, and its secret is sealed i
   // One step of drift either way is accepted; an old code is not.
   expect((await signIn(codeAt(enrolment.secret, now - 30_000))).status).toBe(200);
   expect((await signIn(codeAt(enrolment.secret, now - 5 * 60_000))).status).toBe(401);
+
+  // Wrong codes count as failed sign-ins: past the limit even the right one waits.
+  for (let i = 0; i < 5; i++) await signIn(wrong);
+  expect((await signIn(codeAt(enrolment.secret, now))).status).toBe(429);
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 
 import { STAFF_LANGUAGES, type LiveEvent } from '../../../staff_web/src/contract';
-import { countedPasswordCheck } from '../attempts';
+import { countedPasswordCheck, startSignin } from '../attempts';
 import { ApiError, success } from '../envelope';
 import { pathId } from '../form';
 import { complaintView, inboxPage, storedPhotoName } from '../inbox';
@@ -62,13 +62,19 @@ export async function staffRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   const complaintId = (request: FastifyRequest<{ Params: { id: string } }>) =>
     pathId(request.params.id);
 
+  const checks = {
+    counting: ctx.counting,
+    limits: ctx.config,
+    known: ctx.known,
+    hasher: ctx.hasher,
+  };
   app.post('/signin', { config: { refusedWhenHashingIsFull: true } }, async (request, reply) => {
     const fields = body(request);
     const phone = phoneField({ phone: typeof fields.phone === 'string' ? fields.phone : '' });
     const password = typeof fields.password === 'string' ? fields.password : '';
     const member = await memberByPhone(db, phone);
     const { valid } = await countedPasswordCheck(
-      { counting: ctx.counting, limits: ctx.config, known: ctx.known, hasher: ctx.hasher },
+      checks,
       request,
       phone,
       password,
@@ -79,8 +85,17 @@ export async function staffRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       if (!ctx.totpKey) throw new ApiError(503, MESSAGES.totpUnavailable);
       if (fields.totp === undefined)
         throw new ApiError(401, MESSAGES.totpRequired, { totp_required: true });
-      if (!codeMatches(ctx.totpKey, member.totpSecret, fields.totp, clock()))
+      if (!codeMatches(ctx.totpKey, member.totpSecret, fields.totp, clock())) {
+        // A wrong code is a failed sign-in too, so its six digits cannot be guessed at leisure.
+        const { client } = request;
+        await startSignin(
+          checks.counting,
+          checks.limits,
+          { phone, client },
+          await checks.counting.stepUp.standing(request, await ctx.known.isKnown(phone, client)),
+        );
         throw new ApiError(401, MESSAGES.totpWrong);
+      }
     }
     await ctx.known.remember(phone, request.client);
     await startStaffSession(db, request, reply, member.id, clock());
