@@ -14,6 +14,9 @@ const reactNative = {
   // Tests run on Node, so the client talks through axios's Node build (http adapter).
   moduleNameMapper: {
     '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
+    // App tests start the real service, whose second factor library would resolve to its browser
+    // build here.
+    '^otpauth$': '<rootDir>/node_modules/otpauth/dist/otpauth.node.cjs',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   transformIgnorePatterns: [
