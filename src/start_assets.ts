@@ -6,7 +6,6 @@ import {
 } from '@expo-google-fonts/almarai';
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
-import { InteractionManager } from 'react-native';
 
 import { Log } from '@/utils/logger';
 import { loadPageFaces } from '@/utils/page_faces';
@@ -33,6 +32,9 @@ const LATER_IMAGES = [
   require('../assets/images/profile-photo.svg'),
 ];
 
+/** How long after the first screen after the splash is drawn its later screens' assets load. */
+const LATER_ASSETS_DELAY_MS = 1000;
+
 let splash: Promise<void> | null = null;
 let later = false;
 
@@ -50,7 +52,7 @@ export function loadWelcomeFont(): Promise<void> {
 }
 
 /**
- * What later screens draw, once, when the first screen after the splash is drawn and idle; a
+ * What later screens draw, once, a moment after the first screen after the splash is drawn; a
  * failure only leaves them to load when they are drawn.
  */
 export function loadLaterAssets(): void {
@@ -58,11 +60,13 @@ export function loadLaterAssets(): void {
   later = true;
   const failed = (what: string) => (error: unknown) =>
     Log.console(`Loading ${what} failed: ${error instanceof Error ? error.message : 'unknown'}`);
-  InteractionManager.runAfterInteractions(() => {
+  // A moment after the screen is up, not in its first idle time: that can come before its paint
+  // is done, and the later faces would then share the bandwidth with the screen's own.
+  setTimeout(() => {
     loadPageFaces(Object.keys(LATER_FONTS));
     Font.loadAsync(LATER_FONTS).catch(failed('the fonts'));
     Asset.loadAsync(LATER_IMAGES).catch(failed('the images'));
-  });
+  }, LATER_ASSETS_DELAY_MS);
 }
 
 // Imported first by the entry, so the download runs beside the rest of the script's start;
