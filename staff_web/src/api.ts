@@ -1,14 +1,17 @@
 import type {
   AssignRequest,
   ComplaintView,
+  Dashboard,
   InboxPage,
   InboxQuery,
   Named,
+  NewStaffRequest,
   NoteRequest,
   ReferenceLists,
   ReplyRequest,
   SignInRequest,
   StaffAccount,
+  StaffChangeRequest,
   StaffEnvelope,
   StaffLanguage,
   StatusRequest,
@@ -87,6 +90,11 @@ export const staffApi = {
     send<null>(`/complaints/${id}/status`, request),
   assign: (id: number, request: AssignRequest) => send<null>(`/complaints/${id}/assignee`, request),
   addNote: (id: number, request: NoteRequest) => send<null>(`/complaints/${id}/notes`, request),
+  accounts: () => call<StaffAccount[]>('/accounts'),
+  addAccount: (request: NewStaffRequest) => send<StaffAccount>('/accounts', request),
+  changeAccount: (id: number, request: StaffChangeRequest) =>
+    send<StaffAccount>(`/accounts/${id}`, request, 'PUT'),
+  dashboard: () => call<Dashboard>('/dashboard'),
 };
 
 export const photoUrl = (id: number, name: string) =>

@@ -66,9 +66,16 @@ export function useFormat() {
     const dateTime = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' });
     const numbers = new Intl.NumberFormat(locale);
     const relative = new Intl.RelativeTimeFormat(locale, { numeric: 'auto' });
+    const hourUnits = new Intl.NumberFormat(locale, {
+      style: 'unit',
+      unit: 'hour',
+      unitDisplay: 'long',
+      maximumFractionDigits: 1,
+    });
     return {
       date: (iso: string) => dateTime.format(new Date(iso)),
       number: (value: number) => numbers.format(value),
+      hours: (value: number) => hourUnits.format(value),
       age: (iso: string, now = Date.now()) => {
         const minutes = Math.round((new Date(iso).getTime() - now) / 60_000);
         if (Math.abs(minutes) < 60) return relative.format(minutes, 'minute');

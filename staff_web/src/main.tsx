@@ -8,7 +8,9 @@ import { BrowserRouter, Route, Routes } from 'react-router';
 
 import { LanguageProvider } from './language';
 import { ComplaintPage } from './pages/ComplaintPage';
+import { DashboardPage } from './pages/DashboardPage';
 import { InboxPage } from './pages/InboxPage';
+import { StaffPage } from './pages/StaffPage';
 import { SignedIn } from './session';
 
 // Shade 8 keeps white text on filled controls above the contrast that small text needs.
@@ -39,6 +41,8 @@ createRoot(document.getElementById('root')!).render(
               <SignedIn>
                 <Routes>
                   <Route path="/complaints/:id" element={<ComplaintPage />} />
+                  <Route path="/dashboard" element={<DashboardPage />} />
+                  <Route path="/staff-accounts" element={<StaffPage />} />
                   <Route path="*" element={<InboxPage />} />
                 </Routes>
               </SignedIn>

@@ -25,7 +25,7 @@ import { useFormat, useLanguage } from '../language';
 import { useMember } from '../member';
 import { nameOf, useReference } from '../reference';
 import { HISTORY_TEXTS } from '../texts';
-import { Layout } from './Layout';
+import { Layout, Refusal } from './Layout';
 import { ScrollTable } from './ScrollTable';
 
 const complaintKey = (id: number) => ['complaint', id] as const;
@@ -41,16 +41,6 @@ function useComplaintChange<T>(id: number, change: (value: T) => Promise<unknown
         queryClient.invalidateQueries({ queryKey: ['inbox'] }),
       ]),
   });
-}
-
-function Refusal({ error }: { error: Error | null }) {
-  const { t } = useLanguage();
-  if (!error) return null;
-  return (
-    <Alert color="red" role="alert">
-      {error.message || t('offline')}
-    </Alert>
-  );
 }
 
 function Field({ label, value }: { label: string; value: React.ReactNode }) {

@@ -1,4 +1,4 @@
-import { Anchor, AppShell, Box, Button, Group } from '@mantine/core';
+import { Alert, Anchor, AppShell, Box, Button, Group } from '@mantine/core';
 import { useQueryClient } from '@tanstack/react-query';
 import { Link } from 'react-router';
 
@@ -6,6 +6,17 @@ import { staffApi } from '../api';
 import type { StaffLanguage } from '../contract';
 import { useLanguage } from '../language';
 import { ME_KEY, useMember } from '../member';
+
+/** The service's refusal in its own words, or the offline message when it gave none. */
+export function Refusal({ error }: { error: Error | null }) {
+  const { t } = useLanguage();
+  if (!error) return null;
+  return (
+    <Alert color="red" role="alert">
+      {error.message || t('offline')}
+    </Alert>
+  );
+}
 
 /** Switches the language; a signed-in member keeps the choice for their next visit. */
 export function LanguageSwitch({ signedIn = false }: { signedIn?: boolean }) {
@@ -49,6 +60,16 @@ export function Layout({ children }: { children: React.ReactNode }) {
             </Box>
           </Anchor>
           <Group gap="xs" wrap="nowrap">
+            {member.role !== 'agent' && (
+              <Anchor component={Link} to="/dashboard">
+                {t('dashboard')}
+              </Anchor>
+            )}
+            {member.role === 'admin' && (
+              <Anchor component={Link} to="/staff-accounts">
+                {t('staffAccounts')}
+              </Anchor>
+            )}
             <Box component="span" visibleFrom="sm">
               {member.name}
             </Box>
