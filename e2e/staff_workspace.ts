@@ -217,6 +217,19 @@ export function defineStaffWorkspace(lang: Lang): void {
       assert.match(csv.toString('utf8'), new RegExp(complaint.sequence_number));
     });
 
+    run.step("the supervisor's dashboard counts the new complaint", async () => {
+      const session = watcherWindow!;
+      await session.page.getByRole('link', { name: t('dashboard'), exact: true }).click();
+      const byStatus = session.page.getByRole('region', { name: t('byStatus'), exact: true });
+      const one = new Intl.NumberFormat(lang === 'ar' ? 'ar-SY' : 'en-GB').format(1);
+      await byStatus
+        .getByRole('row')
+        .filter({ hasText: statusNames.get(Number(complaint.status_number))! })
+        .getByRole('cell', { name: one, exact: true })
+        .waitFor();
+      await session.checkScreen('03b-dashboard', { contrast: true });
+    });
+
     run.step('an agent of the governorate finds it by number and sees the photo', async () => {
       staffWindow = await openWorkspace('phone');
       await signIn(staffWindow, agent, '04-sign-in-phone');
