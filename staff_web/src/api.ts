@@ -15,6 +15,8 @@ import type {
   StaffEnvelope,
   StaffLanguage,
   StatusRequest,
+  TotpConfirmRequest,
+  TotpEnrolment,
 } from './contract';
 
 const BASE = '/api/staff';
@@ -95,6 +97,8 @@ export const staffApi = {
   changeAccount: (id: number, request: StaffChangeRequest) =>
     send<StaffAccount>(`/accounts/${id}`, request, 'PUT'),
   dashboard: () => call<Dashboard>('/dashboard'),
+  startTotp: () => send<TotpEnrolment>('/me/totp', {}),
+  confirmTotp: (request: TotpConfirmRequest) => send<unknown>('/me/totp/confirm', request),
 };
 
 export const photoUrl = (id: number, name: string) =>

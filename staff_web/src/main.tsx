@@ -10,6 +10,7 @@ import { LanguageProvider } from './language';
 import { ComplaintPage } from './pages/ComplaintPage';
 import { DashboardPage } from './pages/DashboardPage';
 import { InboxPage } from './pages/InboxPage';
+import { SecondFactorPage } from './pages/SecondFactorPage';
 import { StaffPage } from './pages/StaffPage';
 import { SignedIn } from './session';
 
@@ -42,6 +43,7 @@ createRoot(document.getElementById('root')!).render(
                 <Routes>
                   <Route path="/complaints/:id" element={<ComplaintPage />} />
                   <Route path="/dashboard" element={<DashboardPage />} />
+                  <Route path="/second-factor" element={<SecondFactorPage />} />
                   <Route path="/staff-accounts" element={<StaffPage />} />
                   <Route path="*" element={<InboxPage />} />
                 </Routes>

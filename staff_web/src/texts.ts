@@ -102,6 +102,24 @@ const TEXTS = {
   agentRole: { ar: 'موظف معالجة', en: 'Agent' },
   supervisorRole: { ar: 'مشرف', en: 'Supervisor' },
   adminRole: { ar: 'مدير', en: 'Admin' },
+  secondFactor: { ar: 'التحقق بخطوتين', en: 'Second factor' },
+  totpEnrolled: {
+    ar: 'التحقق بخطوتين مفعّل لحسابك',
+    en: 'Your account has a second factor',
+  },
+  totpNotEnrolled: {
+    ar: 'لم تفعّل التحقق بخطوتين بعد',
+    en: 'Your account has no second factor yet',
+  },
+  totpStart: { ar: 'إعداد تطبيق المصادقة', en: 'Set up an authenticator app' },
+  totpScan: {
+    ar: 'امسح الرمز بتطبيق المصادقة ثم أدخل الرمز الذي يظهر فيه',
+    en: 'Scan the code with the authenticator app, then enter the code it shows',
+  },
+  totpQr: { ar: 'رمز QR لتطبيق المصادقة', en: 'QR code for the authenticator app' },
+  totpTypeIn: { ar: 'أو أدخل هذا المفتاح يدويًا:', en: 'Or type in this key:' },
+  totpConfirm: { ar: 'تأكيد', en: 'Confirm' },
+  totpConfirmed: { ar: 'تم تفعيل التحقق بخطوتين', en: 'The second factor is on' },
   newActivity: { ar: 'تحديث مباشر', en: 'Live updates' },
 } as const satisfies Record<string, Record<StaffLanguage, string>>;
 

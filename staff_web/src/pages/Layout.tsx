@@ -70,6 +70,9 @@ export function Layout({ children }: { children: React.ReactNode }) {
                 {t('staffAccounts')}
               </Anchor>
             )}
+            <Anchor component={Link} to="/second-factor" visibleFrom="sm">
+              {t('secondFactor')}
+            </Anchor>
             <Box component="span" visibleFrom="sm">
               {member.name}
             </Box>
