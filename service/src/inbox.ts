@@ -170,20 +170,11 @@ export async function inboxPage(
   };
 }
 
-interface ViewRow {
-  id: number;
-  sequence_number: string;
-  type_id: number;
-  type: string;
-  status_number: number;
-  company: string;
-  section: string | null;
-  governorate: string | null;
-  district: string | null;
-  address: string;
-  description: string;
-  created_at: string;
-  updated_at: string;
+/** A complaint's row as the view reads it: the answer's own columns, the people by parts. */
+interface ViewRow extends Omit<
+  ComplaintView,
+  'citizen' | 'assignee' | 'waiting' | 'photos' | 'replies' | 'history'
+> {
   user_id: number;
   first_name: string;
   last_name: string;
