@@ -61,7 +61,16 @@ export function defineStaffWorkspace(lang: Lang): void {
     const agent = newStaffMember(lang === 'ar' ? 'رامي الموظف' : 'Rami Agent');
     const stranger = newStaffMember(lang === 'ar' ? 'سامر البعيد' : 'Samer Elsewhere');
     const watcher = newStaffMember(lang === 'ar' ? 'ليلى المشرفة' : 'Layla Supervisor');
-    record.passwords.push(citizen.password, agent.password, stranger.password, watcher.password);
+    const admin = newStaffMember(lang === 'ar' ? 'هدى المديرة' : 'Huda Admin');
+    const newcomer = newStaffMember(lang === 'ar' ? 'باسل الجديد' : 'Basel Newcomer');
+    record.passwords.push(
+      citizen.password,
+      agent.password,
+      stranger.password,
+      watcher.password,
+      admin.password,
+      newcomer.password,
+    );
     const answer = lang === 'ar' ? 'أصلحنا العداد اليوم' : 'We repaired the meter today';
     const described = lang === 'ar' ? 'العداد لا يعمل منذ أمس' : 'The meter stopped yesterday';
     const t = (key: TextKey) => label(lang, key);
@@ -100,6 +109,7 @@ export function defineStaffWorkspace(lang: Lang): void {
         String(elsewhere.id),
       );
       await service.addStaff(watcher.phone, watcher.name, 'supervisor', watcher.password);
+      await service.addStaff(admin.phone, admin.name, 'admin', admin.password);
     });
 
     after(async () => {
@@ -311,6 +321,25 @@ export function defineStaffWorkspace(lang: Lang): void {
         async () => (await fetch('/api/staff/me')).status,
       );
       assert.equal(me, 401, 'the session ended with the sign-out');
+    });
+
+    run.step('an admin adds an agent through the staff page, who then signs in', async () => {
+      const session = staffWindow!;
+      // Signed out on another page; the inbox is where a sign-in lands.
+      const inboxAddress = `${service.url}/staff/?lang=${lang}`;
+      await session.page.goto(inboxAddress);
+      await signIn(session, admin);
+      await session.page.getByRole('link', { name: t('staffAccounts'), exact: true }).click();
+      await field(session, 'phone').fill(newcomer.phone);
+      await field(session, 'name').fill(newcomer.name);
+      await field(session, 'initialPassword').fill(newcomer.password);
+      await session.checkScreen('09-staff-accounts', { contrast: true });
+      await session.button(t('addStaff')).last().click();
+      await session.page.getByRole('cell', { name: newcomer.name, exact: true }).waitFor();
+      await button(session, 'signOut').click();
+      await button(session, 'signIn').waitFor();
+      await session.page.goto(inboxAddress);
+      await signIn(session, newcomer);
     });
 
     defineClosingChecks(record, { rtl: lang === 'ar' });

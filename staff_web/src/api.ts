@@ -15,6 +15,7 @@ import type {
   StaffEnvelope,
   StaffLanguage,
   StatusRequest,
+  Switches,
   TotpConfirmRequest,
   TotpEnrolment,
 } from './contract';
@@ -97,6 +98,8 @@ export const staffApi = {
   changeAccount: (id: number, request: StaffChangeRequest) =>
     send<StaffAccount>(`/accounts/${id}`, request, 'PUT'),
   dashboard: () => call<Dashboard>('/dashboard'),
+  switches: () => call<Switches>('/switches'),
+  setSwitches: (change: Partial<Switches>) => send<Switches>('/switches', change, 'PUT'),
   startTotp: () => send<TotpEnrolment>('/me/totp', {}),
   confirmTotp: (request: TotpConfirmRequest) => send<unknown>('/me/totp/confirm', request),
 };

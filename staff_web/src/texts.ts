@@ -120,6 +120,21 @@ const TEXTS = {
   totpTypeIn: { ar: 'أو أدخل هذا المفتاح يدويًا:', en: 'Or type in this key:' },
   totpConfirm: { ar: 'تأكيد', en: 'Confirm' },
   totpConfirmed: { ar: 'تم تفعيل التحقق بخطوتين', en: 'The second factor is on' },
+  edit: { ar: 'تعديل', en: 'Edit' },
+  save: { ar: 'حفظ', en: 'Save' },
+  newPassword: { ar: 'كلمة مرور جديدة', en: 'New password' },
+  newPasswordHint: {
+    ar: 'اتركها فارغة لإبقاء كلمة المرور الحالية',
+    en: 'Leave it empty to keep the current password',
+  },
+  switches: { ar: 'المفاتيح', en: 'Switches' },
+  maintenance: { ar: 'وضع الصيانة', en: 'Maintenance' },
+  requiredVersion: { ar: 'الإصدار المطلوب', en: 'Required version' },
+  requiredVersionHint: {
+    ar: 'اتركه فارغًا كي لا يُطلب إصدار',
+    en: 'Leave it empty to require no version',
+  },
+  appUrl: { ar: 'رابط التطبيق', en: 'App address' },
   newActivity: { ar: 'تحديث مباشر', en: 'Live updates' },
 } as const satisfies Record<string, Record<StaffLanguage, string>>;
 

@@ -64,6 +64,7 @@ export function SecondFactorPage() {
                 autoComplete="one-time-code"
                 dir="ltr"
                 required
+                withAsterisk={false}
               />
               <Refusal error={confirm.error} />
               <Group>

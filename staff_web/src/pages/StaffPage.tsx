@@ -1,10 +1,12 @@
 import {
   Button,
   Group,
+  Modal,
   MultiSelect,
   NativeSelect,
   PasswordInput,
   Stack,
+  Switch,
   Table,
   TextInput,
   Title,
@@ -13,7 +15,13 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { staffApi } from '../api';
-import { STAFF_ROLES, type Named, type StaffRole, type StaffScope } from '../contract';
+import {
+  STAFF_ROLES,
+  type Named,
+  type StaffAccount,
+  type StaffRole,
+  type StaffScope,
+} from '../contract';
 import { useLanguage } from '../language';
 import { useMember } from '../member';
 import { nameOf, useReference } from '../reference';
@@ -22,6 +30,7 @@ import { Layout, Refusal } from './Layout';
 import { ScrollTable } from './ScrollTable';
 
 const ACCOUNTS_KEY = ['accounts'] as const;
+const SWITCHES_KEY = ['switches'] as const;
 
 const ROLE_TEXTS: Record<StaffRole, TextKey> = {
   agent: 'agentRole',
@@ -32,31 +41,164 @@ const ROLE_TEXTS: Record<StaffRole, TextKey> = {
 const choices = (list: Named[] | undefined) =>
   (list ?? []).map((entry) => ({ value: String(entry.id), label: entry.name }));
 
-function AddStaffForm() {
+const NO_SCOPE: StaffScope = { governorates: [], companies: [] };
+
+/** The governorates and companies an agent works, as two searchable lists. */
+function ScopeFields({
+  scope,
+  onChange,
+}: {
+  scope: StaffScope;
+  onChange: (scope: StaffScope) => void;
+}) {
   const { t } = useLanguage();
   const reference = useReference().data;
+  const lists = [
+    ['governorates', 'scopeGovernorates', reference?.governorates],
+    ['companies', 'scopeCompanies', reference?.companies],
+  ] as const;
+  return lists.map(([key, label, list]) => (
+    <MultiSelect
+      key={key}
+      label={t(label)}
+      value={scope[key].map(String)}
+      onChange={(values) => onChange({ ...scope, [key]: values.map(Number) })}
+      data={choices(list)}
+      searchable
+    />
+  ));
+}
+
+/** An account's scope and, when typed, a new password; the password never comes back. */
+function EditAccount({ account, onDone }: { account: StaffAccount; onDone: () => void }) {
+  const { t } = useLanguage();
+  const queryClient = useQueryClient();
+  const [scope, setScope] = useState<StaffScope>(account.scope);
+  const [password, setPassword] = useState('');
+  const save = useMutation({
+    mutationFn: () =>
+      staffApi.changeAccount(account.id, password ? { scope, password } : { scope }),
+    onSuccess: async () => {
+      setPassword('');
+      await queryClient.invalidateQueries({ queryKey: ACCOUNTS_KEY });
+      onDone();
+    },
+  });
+  return (
+    <form
+      onSubmit={(event) => {
+        event.preventDefault();
+        save.mutate();
+      }}
+    >
+      <Stack gap="sm">
+        <ScopeFields scope={scope} onChange={setScope} />
+        <PasswordInput
+          label={t('newPassword')}
+          description={t('newPasswordHint')}
+          value={password}
+          onChange={(e) => setPassword(e.currentTarget.value)}
+          autoComplete="new-password"
+        />
+        <Refusal error={save.error} />
+        <Group>
+          <Button type="submit" loading={save.isPending}>
+            {t('save')}
+          </Button>
+        </Group>
+      </Stack>
+    </form>
+  );
+}
+
+/** Maintenance stops the citizens' app; a required version sends older apps to the new one. */
+function SwitchesSection() {
+  const { t } = useLanguage();
+  const queryClient = useQueryClient();
+  const switches = useQuery({ queryKey: SWITCHES_KEY, queryFn: staffApi.switches });
+  const [version, setVersion] = useState<string | null>(null);
+  const [appUrl, setAppUrl] = useState<string | null>(null);
+  const current = switches.data;
+  const shownVersion = version ?? current?.required_version?.version ?? '';
+  const shownUrl = appUrl ?? current?.required_version?.app_url ?? '';
+  const change = useMutation({
+    mutationFn: staffApi.setSwitches,
+    onSuccess: (answer) => {
+      queryClient.setQueryData(SWITCHES_KEY, answer);
+      setVersion(null);
+      setAppUrl(null);
+    },
+  });
+  return (
+    <Stack gap="sm" maw={480}>
+      <Title order={2} size="h4">
+        {t('switches')}
+      </Title>
+      <Refusal error={switches.error ?? change.error} />
+      {current && (
+        <>
+          <Switch
+            label={t('maintenance')}
+            checked={current.maintenance}
+            disabled={change.isPending}
+            onChange={(e) => change.mutate({ maintenance: e.currentTarget.checked })}
+          />
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              change.mutate({
+                required_version: shownVersion
+                  ? { version: shownVersion, app_url: shownUrl }
+                  : null,
+              });
+            }}
+          >
+            <Stack gap="sm">
+              <TextInput
+                label={t('requiredVersion')}
+                description={t('requiredVersionHint')}
+                value={shownVersion}
+                onChange={(e) => setVersion(e.currentTarget.value)}
+                dir="ltr"
+              />
+              <TextInput
+                label={t('appUrl')}
+                value={shownUrl}
+                onChange={(e) => setAppUrl(e.currentTarget.value)}
+                type="url"
+                dir="ltr"
+                required={shownVersion !== ''}
+                withAsterisk={false}
+              />
+              <Group>
+                <Button type="submit" loading={change.isPending}>
+                  {t('save')}
+                </Button>
+              </Group>
+            </Stack>
+          </form>
+        </>
+      )}
+    </Stack>
+  );
+}
+
+function AddStaffForm() {
+  const { t } = useLanguage();
   const queryClient = useQueryClient();
   const [phone, setPhone] = useState('');
   const [name, setName] = useState('');
   const [role, setRole] = useState<StaffRole>('agent');
   const [password, setPassword] = useState('');
-  const [governorates, setGovernorates] = useState<string[]>([]);
-  const [companies, setCompanies] = useState<string[]>([]);
+  const [scope, setScope] = useState<StaffScope>(NO_SCOPE);
   const add = useMutation({
-    mutationFn: () => {
-      const scope: StaffScope = {
-        governorates: governorates.map(Number),
-        companies: companies.map(Number),
-      };
-      return staffApi.addAccount({ phone, name, role, password, scope });
-    },
+    mutationFn: () => staffApi.addAccount({ phone, name, role, password, scope }),
     onSuccess: () => {
       // The password leaves the page as soon as the service holds it.
       setPhone('');
       setName('');
       setPassword('');
-      setGovernorates([]);
-      setCompanies([]);
+      setScope(NO_SCOPE);
       return queryClient.invalidateQueries({ queryKey: ACCOUNTS_KEY });
     },
   });
@@ -78,12 +220,14 @@ function AddStaffForm() {
           type="tel"
           dir="ltr"
           required
+          withAsterisk={false}
         />
         <TextInput
           label={t('name')}
           value={name}
           onChange={(e) => setName(e.currentTarget.value)}
           required
+          withAsterisk={false}
         />
         <NativeSelect
           label={t('role')}
@@ -91,26 +235,14 @@ function AddStaffForm() {
           onChange={(e) => setRole(e.currentTarget.value as StaffRole)}
           data={STAFF_ROLES.map((value) => ({ value, label: t(ROLE_TEXTS[value]) }))}
         />
-        <MultiSelect
-          label={t('scopeGovernorates')}
-          value={governorates}
-          onChange={setGovernorates}
-          data={choices(reference?.governorates)}
-          searchable
-        />
-        <MultiSelect
-          label={t('scopeCompanies')}
-          value={companies}
-          onChange={setCompanies}
-          data={choices(reference?.companies)}
-          searchable
-        />
+        <ScopeFields scope={scope} onChange={setScope} />
         <PasswordInput
           label={t('initialPassword')}
           value={password}
           onChange={(e) => setPassword(e.currentTarget.value)}
           autoComplete="new-password"
           required
+          withAsterisk={false}
         />
         <Refusal error={add.error} />
         <Group>
@@ -130,6 +262,7 @@ export function StaffPage() {
   const reference = useReference().data;
   const queryClient = useQueryClient();
   const accounts = useQuery({ queryKey: ACCOUNTS_KEY, queryFn: staffApi.accounts });
+  const [editing, setEditing] = useState<StaffAccount | null>(null);
   const toggle = useMutation({
     mutationFn: ({ id, enabled }: { id: number; enabled: boolean }) =>
       staffApi.changeAccount(id, { enabled }),
@@ -155,6 +288,7 @@ export function StaffPage() {
               <Table.Th scope="col">{t('role')}</Table.Th>
               <Table.Th scope="col">{t('scope')}</Table.Th>
               <Table.Th scope="col">{t('enabled')}</Table.Th>
+              <Table.Th scope="col">{t('edit')}</Table.Th>
             </Table.Tr>
           </Table.Thead>
           <Table.Tbody>
@@ -178,11 +312,30 @@ export function StaffPage() {
                     </Button>
                   )}
                 </Table.Td>
+                <Table.Td>
+                  <Button
+                    size="xs"
+                    variant="subtle"
+                    aria-label={`${t('edit')} ${account.name}`}
+                    onClick={() => setEditing(account)}
+                  >
+                    {t('edit')}
+                  </Button>
+                </Table.Td>
               </Table.Tr>
             ))}
           </Table.Tbody>
         </ScrollTable>
+        <Modal
+          opened={editing !== null}
+          onClose={() => setEditing(null)}
+          title={editing?.name}
+          closeButtonProps={{ 'aria-label': t('close') }}
+        >
+          {editing && <EditAccount account={editing} onDone={() => setEditing(null)} />}
+        </Modal>
         <AddStaffForm />
+        <SwitchesSection />
       </Stack>
     </Layout>
   );
