@@ -5,7 +5,7 @@ import { queueNotifications } from './push_records';
 import { addReply, markUnseen, setComplaintStatus, statusExists } from './records';
 import { mayOnComplaint, requireOnComplaint, type ComplaintAction } from './staff_access';
 import { findMember, type StaffMember } from './staff_accounts';
-import type { Queryable, Store } from './store';
+import type { Queryable, Store, Transaction } from './store';
 import type { ReplyRecord } from '../../src/services/service_records';
 
 /**
@@ -46,6 +46,17 @@ export async function complaintFor(
   return complaint!;
 }
 
+/** What staff did reaches the owner: a marker on the list and a notification to each device. */
+async function tellOwner(
+  tx: Transaction,
+  complaintId: number,
+  event: 'reply' | 'status',
+  now: number,
+): Promise<void> {
+  await markUnseen(tx, complaintId, event);
+  await queueNotifications(tx, complaintId, event, now);
+}
+
 /** A staff member answers the citizen; the reply carries the member's own name. */
 export async function staffReply(
   store: Store,
@@ -57,8 +68,7 @@ export async function staffReply(
   await complaintFor(store, member, complaintId, 'reply');
   return store.transaction(async (tx) => {
     const reply = await addReply(tx, complaintId, member.id, text);
-    await markUnseen(tx, complaintId, 'reply');
-    await queueNotifications(tx, complaintId, 'reply', now);
+    await tellOwner(tx, complaintId, 'reply', now);
     return reply;
   });
 }
@@ -83,8 +93,7 @@ export async function staffSetStatus(
     );
     if (!current || current.status_number === statusNumber) return false;
     await setComplaintStatus(tx, complaintId, statusNumber, member.id);
-    await markUnseen(tx, complaintId, 'status');
-    await queueNotifications(tx, complaintId, 'status', now);
+    await tellOwner(tx, complaintId, 'status', now);
     return true;
   });
 }
